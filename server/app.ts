@@ -1,0 +1,185 @@
+import { mkdirSync, existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { ensureCoreSchema, type Ctx, type EventHub } from './core';
+import { settingsFromEnv, type StandInSettings } from './settings';
+import { ensureSchema as ensureWalletSchema } from './wallet';
+import { ensureSchema as ensureAccountSchema, register as registerAccount, lastSmsCode } from './routes/account';
+import { register as registerUser } from './routes/user';
+import { ensureSchema as ensureShopSchema, register as registerShop } from './routes/shop';
+import { ensureSchema as ensureAddressSchema, register as registerAddress } from './routes/address';
+import { register as registerWallet } from './routes/wallet';
+import { register as registerUpload } from './routes/upload';
+import { register as registerPay } from './routes/pay';
+import { seedIfEmpty } from './seed';
+import { ensureOrderSchema, register as registerOrders, seedOrders } from './routes/order';
+import { register as registerSystem } from './routes/system';
+import { register as registerWaimai } from './routes/waimai';
+import { eventServer } from './events';
+import { startSimulation } from './sim';
+import { mapService } from './map/plugin';
+import { staticStore } from './staticStore';
+
+export interface StandIns {
+  /** http://127.0.0.1:PORT */
+  url: string;
+  settings: StandInSettings;
+  ctx: Ctx;
+  close(): Promise<void>;
+  /** last verification code sent to the phone */
+  smsCode(phone: string): string | undefined;
+}
+
+/** Path prefixes that belong to the servers; everything else may fall back to the client. */
+const SERVER_PREFIXES = ['/api', '/upload', '/ws', '/errands', '/mapapi', '/pay', '/waimai'];
+
+const ROUTE_METHODS = ['GET', 'POST', 'DELETE', 'PUT', 'PATCH'];
+
+function patternToRegExp(url: string): RegExp {
+  const body = url
+    .split('/')
+    .map((seg) => (seg.startsWith(':') ? '[^/]+' : seg === '*' ? '.*' : seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+    .join('/');
+  return new RegExp('^' + body + '$');
+}
+
+function installErrorHandling(app: FastifyInstance, ctx: Ctx, routes: { method: string; re: RegExp }[]): void {
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) {
+      ctx.log(`error: ${err.stack ?? err.message}`);
+      return reply.code(status).send({ code: status, msg: '服务器错误' });
+    }
+    return reply.code(status).send({ code: status, msg: err.message });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    const allowed = routes.filter((r) => r.re.test(path)).map((r) => r.method);
+    if (allowed.length > 0) {
+      return reply
+        .code(405)
+        .header('allow', [...new Set(allowed)].join(', '))
+        .send({ code: 405, msg: 'method not allowed' });
+    }
+    const clientDir = ctx.settings.clientDir;
+    const underServer = SERVER_PREFIXES.some((p) => path === p || path.startsWith(p + '/'));
+    if (clientDir && req.method === 'GET' && !underServer && existsSync(join(clientDir, 'index.html'))) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ code: 404, msg: 'not found' });
+  });
+}
+
+export async function startStandIns(overrides: Partial<StandInSettings> = {}): Promise<StandIns> {
+  const settings: StandInSettings = { ...settingsFromEnv(), ...overrides };
+  mkdirSync(settings.dataDir, { recursive: true });
+  const db = new Database(join(settings.dataDir, 'brindla.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+
+  const pending = new Set<NodeJS.Timeout>();
+  let hub: EventHub | null = null;
+  const log = (line: string): void => {
+    if (!settings.quiet) console.log(`[stand-ins] ${line}`);
+  };
+  const ctx: Ctx = {
+    db,
+    settings,
+    // the event server exists only once the HTTP server does; pushes before that are dropped
+    events: { pushToUser: (userId, message) => hub?.pushToUser(userId, message) },
+    log,
+    now: () => Date.now(),
+    timers: {
+      after(ms, fn) {
+        const t = setTimeout(() => {
+          pending.delete(t);
+          try {
+            fn();
+          } catch (e) {
+            log(`timer failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+          }
+        }, ms);
+        pending.add(t);
+      },
+    },
+  };
+
+  ensureCoreSchema(db);
+  ensureAccountSchema(db);
+  ensureShopSchema(db);
+  ensureAddressSchema(db);
+  ensureWalletSchema(db);
+  ensureOrderSchema(db);
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const routes: { method: string; re: RegExp }[] = [];
+  app.addHook('onRoute', (opts) => {
+    const methods = Array.isArray(opts.method) ? opts.method : [opts.method];
+    // the client's catch-all file route says nothing about which methods a path allows
+    if (opts.url === '/*') return;
+    for (const m of methods) if (ROUTE_METHODS.includes(m)) routes.push({ method: m, re: patternToRegExp(opts.url) });
+  });
+
+  // an empty JSON body counts as no fields; a malformed one is a 400
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const s = typeof body === 'string' ? body : body.toString('utf8');
+    if (s.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(s));
+    } catch {
+      const err = new Error('malformed JSON body') as FastifyError;
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+
+  installErrorHandling(app, ctx, routes);
+
+  registerAccount(app, ctx);
+  registerUser(app, ctx);
+  registerShop(app, ctx);
+  registerAddress(app, ctx);
+  registerWallet(app, ctx);
+  registerOrders(app, ctx);
+  registerSystem(app, ctx);
+  registerWaimai(app, ctx);
+  registerUpload(app, ctx);
+  registerPay(app, ctx);
+  await app.register(mapService({ key: settings.mapKey }), { prefix: '/mapapi' });
+  await app.register(staticStore(), { prefix: '/errands' });
+  if (settings.clientDir) {
+    await app.register(fastifyStatic, { root: resolve(settings.clientDir), wildcard: true, index: 'index.html' });
+  }
+
+  seedIfEmpty(ctx, (userId) => seedOrders(ctx, userId));
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const events = eventServer(ctx, app.server);
+  hub = events;
+  const sim = startSimulation(ctx);
+
+  let closed = false;
+  return {
+    url: `http://${settings.host}:${port}`,
+    settings,
+    ctx,
+    smsCode: (phone) => lastSmsCode(ctx, phone),
+    async close() {
+      if (closed) return;
+      closed = true;
+      sim.stop();
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+      events.close();
+      hub = null;
+      await app.close();
+      db.close();
+    },
+  };
+}

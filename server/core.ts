@@ -1,0 +1,312 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { StandInSettings } from './settings';
+
+export interface Envelope {
+  code: number;
+  data?: unknown;
+  msg?: string;
+  error?: string;
+}
+
+export const ok = (data?: unknown, msg = 'ok'): Envelope => ({ code: 1, data: data ?? {}, msg });
+
+export const refuse = (msg: string, data?: Record<string, unknown>): Envelope => ({
+  code: 0,
+  msg,
+  error: msg,
+  data: { ...(data ?? {}), error: msg },
+});
+
+export const notLoggedIn = (): Envelope => ({ code: 401, msg: '未登录', error: '未登录' });
+export const phoneNotBound = (): Envelope => ({ code: 406, msg: '未绑定手机号', error: '未绑定手机号' });
+
+export interface User {
+  id: number;
+  uuid: string;
+  /** '' when the account has no bound phone */
+  phone: string;
+  name: string;
+  account: string;
+  /** yuan */
+  balance: number;
+  /** stored file name of the avatar, '' when none */
+  avatar: string;
+  adcode: string;
+  aid: number;
+  customer_service_phone: string;
+  is_auto_deliver: number;
+  auto_deliver_list: number[];
+  sf_id: string;
+  mt_help_id: string;
+  default_shop_uuid: string;
+  miniapp_openid: string;
+}
+
+export interface EventHub {
+  pushToUser(userId: number, message: unknown): void;
+}
+
+export interface Ctx {
+  db: Database.Database;
+  settings: StandInSettings;
+  events: EventHub;
+  log(line: string): void;
+  /** ms */
+  now(): number;
+  /** cleared on close */
+  timers: { after(ms: number, fn: () => void): void };
+}
+
+export type Auth = 'none' | 'user' | 'phone';
+export type ApiHandler = (req: FastifyRequest, user: User | null) => Envelope | Promise<Envelope>;
+
+export function ensureCoreSchema(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS users (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      uuid TEXT NOT NULL UNIQUE,
+      account TEXT NOT NULL UNIQUE,
+      phone TEXT UNIQUE,
+      name TEXT NOT NULL DEFAULT '',
+      password_hash TEXT NOT NULL,
+      password_salt TEXT NOT NULL,
+      balance_cents INTEGER NOT NULL DEFAULT 0,
+      avatar TEXT NOT NULL DEFAULT '',
+      adcode TEXT NOT NULL DEFAULT '',
+      aid INTEGER NOT NULL DEFAULT 0,
+      customer_service_phone TEXT NOT NULL DEFAULT '',
+      is_auto_deliver INTEGER NOT NULL DEFAULT 0,
+      auto_deliver_list TEXT NOT NULL DEFAULT '[]',
+      sf_id TEXT NOT NULL DEFAULT '',
+      mt_help_id TEXT NOT NULL DEFAULT '',
+      default_shop_uuid TEXT NOT NULL DEFAULT '',
+      miniapp_openid TEXT NOT NULL DEFAULT '',
+      location TEXT NOT NULL DEFAULT '',
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS tokens (
+      token_hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      expires_at INTEGER NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
+  `);
+}
+
+interface UserRow {
+  id: number;
+  uuid: string;
+  account: string;
+  phone: string | null;
+  name: string;
+  balance_cents: number;
+  avatar: string;
+  adcode: string;
+  aid: number;
+  customer_service_phone: string;
+  is_auto_deliver: number;
+  auto_deliver_list: string;
+  sf_id: string;
+  mt_help_id: string;
+  default_shop_uuid: string;
+  miniapp_openid: string;
+}
+
+function parseTypeList(text: string): number[] {
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter((x): x is number => typeof x === 'number') : [];
+  } catch {
+    return [];
+  }
+}
+
+function toUser(row: UserRow): User {
+  return {
+    id: row.id,
+    uuid: row.uuid,
+    phone: row.phone ?? '',
+    name: row.name,
+    account: row.account,
+    balance: row.balance_cents / 100,
+    avatar: row.avatar,
+    adcode: row.adcode,
+    aid: row.aid,
+    customer_service_phone: row.customer_service_phone,
+    is_auto_deliver: row.is_auto_deliver,
+    auto_deliver_list: parseTypeList(row.auto_deliver_list),
+    sf_id: row.sf_id,
+    mt_help_id: row.mt_help_id,
+    default_shop_uuid: row.default_shop_uuid,
+    miniapp_openid: row.miniapp_openid,
+  };
+}
+
+const USER_COLUMNS = `id, uuid, account, phone, name, balance_cents, avatar, adcode, aid, customer_service_phone,
+  is_auto_deliver, auto_deliver_list, sf_id, mt_help_id, default_shop_uuid, miniapp_openid`;
+
+export function userById(ctx: Ctx, id: number): User | null {
+  const row = ctx.db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+  return row ? toUser(row) : null;
+}
+
+export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+/** Issues a fresh login token; only its hash is kept. */
+export function issueToken(ctx: Ctx, userId: number): string {
+  const token = randomBytes(32).toString('hex');
+  const now = ctx.now();
+  ctx.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+  ctx.db
+    .prepare('INSERT INTO tokens (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)')
+    .run(hashToken(token), userId, now + ctx.settings.tokenTtlSeconds * 1000, now);
+  return token;
+}
+
+export function revokeTokens(ctx: Ctx, userId: number): void {
+  ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+}
+
+export function userFromToken(ctx: Ctx, token: string | undefined): User | null {
+  if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null;
+  const row = ctx.db
+    .prepare(
+      `SELECT ${USER_COLUMNS.split(',').map((c) => 'u.' + c.trim()).join(', ')}
+       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?`,
+    )
+    .get(hashToken(token), ctx.now()) as UserRow | undefined;
+  return row ? toUser(row) : null;
+}
+
+export function tokenOf(req: FastifyRequest): string | undefined {
+  const h = req.headers.token;
+  return typeof h === 'string' ? h : undefined;
+}
+
+/** Registers a business operation under /api; the handler only runs for an accepted caller. */
+export function apiRoute(
+  app: FastifyInstance,
+  ctx: Ctx,
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  auth: Auth,
+  handler: ApiHandler,
+): void {
+  const url = '/api' + (path.startsWith('/') ? path : '/' + path);
+  app.route({
+    method,
+    url,
+    handler: async (req) => {
+      let user: User | null = null;
+      if (auth !== 'none') {
+        user = userFromToken(ctx, tokenOf(req));
+        if (!user) return notLoggedIn();
+        if (auth === 'phone' && !user.phone) return phoneNotBound();
+      } else {
+        user = userFromToken(ctx, tokenOf(req));
+      }
+      return handler(req, user);
+    },
+  });
+}
+
+// ---- reading request fields defensively ----
+
+export type Fields = Record<string, unknown>;
+
+/** Query fields for GET/DELETE, JSON body for POST. */
+export function fields(req: FastifyRequest): Fields {
+  const src = req.method === 'POST' ? req.body : req.query;
+  return src && typeof src === 'object' && !Array.isArray(src) ? (src as Fields) : {};
+}
+
+export function param(req: FastifyRequest, name: string): string {
+  const p = req.params as Record<string, unknown> | undefined;
+  const v = p?.[name];
+  return typeof v === 'string' ? v : '';
+}
+
+/** Text of a field: strings trimmed, finite numbers written out, anything else ''. */
+export function text(v: unknown): string {
+  if (typeof v === 'string') return v.trim();
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+/** A number of a field (number or numeric text), else null. */
+export function number(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'string' && v.trim() !== '' && /^-?\d+(\.\d+)?$/.test(v.trim())) return Number(v.trim());
+  return null;
+}
+
+export const isMobile = (s: string): boolean => /^1[3-9]\d{9}$/.test(s);
+export const isLocation = (s: string): boolean => /^\d+(\.\d+)?,\d+(\.\d+)?$/.test(s);
+export const isSixDigits = (s: string): boolean => /^\d{6}$/.test(s);
+
+export function parseLocation(s: string): [number, number] | null {
+  if (!isLocation(s)) return null;
+  const [lng, lat] = s.split(',').map(Number);
+  if (lng > 180 || lat > 90) return null;
+  return [lng, lat];
+}
+
+export const newUuid = (): string => randomUUID();
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** Local time as YYYY-MM-DD HH:MM:SS. */
+export function formatDateTime(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** Yuan with two decimals, as text. */
+export const yuanText = (cents: number): string => (cents / 100).toFixed(2);
+
+/** Yuan amount to whole cents, or null when it has more than two decimals. */
+export function toCents(yuan: number): number | null {
+  const cents = Math.round(yuan * 100);
+  return Math.abs(cents - yuan * 100) < 1e-6 ? cents : null;
+}
+
+/** Parses a Y-M-D date (leading zeros optional) as local midnight in ms, or null. */
+export function parseDay(s: string): number | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(s);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(y, mo - 1, d);
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
+  return date.getTime();
+}
+
+/** Page and page size of a list request (page from 1, size 1..100; defaults 1 and 15). */
+export function paging(f: Fields): { page: number; per: number } | null {
+  const page = f.page === undefined || f.page === '' ? 1 : number(f.page);
+  const per = f.per === undefined || f.per === '' ? 15 : number(f.per);
+  if (page === null || per === null || !Number.isInteger(page) || !Number.isInteger(per)) return null;
+  if (page < 1 || per < 1 || per > 100) return null;
+  return { page, per };
+}
+
+/**
+ * Range [from, to) in ms of a start/end date pair; the end day is included.
+ * Missing bounds are open; a malformed one gives null.
+ */
+export function dayRange(f: Fields): { from: number; to: number } | null {
+  const s = text(f.start);
+  const e = text(f.end);
+  const from = s === '' ? 0 : parseDay(s);
+  const endDay = e === '' ? null : parseDay(e);
+  if (from === null || (e !== '' && endDay === null)) return null;
+  const to = endDay === null ? Number.MAX_SAFE_INTEGER : new Date(endDay).setDate(new Date(endDay).getDate() + 1);
+  return { from, to };
+}
+
+/** Does the table exist yet (tables of other modules may be created later)? */
+export function hasTable(db: Database.Database, name: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+}

@@ -1,0 +1,668 @@
+// Delivery orders: storage, the record the client reads, pricing with coupons, and the
+// money moves of dispatch, cancellation and delivery. Shared by the order routes, the
+// courier simulation and the takeaway intake.
+import { randomInt } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { formatDateTime, yuanText, type Ctx } from './core';
+import { courierByType, courierName, listPriceCents, NEVER_TAKEN_TYPE, seededUnits } from './couriers';
+import { formatLocation, parseLocation, ridingRoute, type LngLat } from './map/geo';
+import { InsufficientBalanceError, moveBalance, userCoupons, type CouponRecord } from './wallet';
+
+export const STATUS_ZH: Readonly<Record<number, string>> = {
+  1: '订单创建',
+  2: '待接单',
+  3: '待取货',
+  4: '到店',
+  5: '配送中',
+  6: '送达',
+  7: '已取消',
+  8: '无人接单',
+  9: '预定中',
+};
+
+/** Statuses the simulation moves on; money is frozen and coupons held while an order is in one. */
+export const ACTIVE_STATUSES = [2, 3, 4, 5, 9] as const;
+const ACTIVE_SQL = ACTIVE_STATUSES.join(', ');
+/** Statuses at which the user may cancel. */
+export const CANCELLABLE = [2, 3, 4, 9];
+/** From this status on, cancelling costs the penalty. */
+export const PENALTY_FROM_STATUS = 4;
+export const PENALTY_CENTS = 200;
+
+export const WAIMAI_ZH: Readonly<Record<number, string>> = { 1: '饿了么', 2: '美团' };
+const OWN_SOURCE_ZH = '手动下单';
+
+export function ensureOrderSchema(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS orders (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      order_id TEXT NOT NULL UNIQUE,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      shop_uuid TEXT NOT NULL DEFAULT '',
+      shop_name TEXT NOT NULL DEFAULT '',
+      shop_phone TEXT NOT NULL DEFAULT '',
+      shop_address TEXT NOT NULL DEFAULT '',
+      shop_address_detail TEXT NOT NULL DEFAULT '',
+      shop_location TEXT NOT NULL DEFAULT '',
+      user_name TEXT NOT NULL DEFAULT '',
+      user_phone TEXT NOT NULL DEFAULT '',
+      ext_number TEXT NOT NULL DEFAULT '',
+      user_address TEXT NOT NULL DEFAULT '',
+      user_address_detail TEXT NOT NULL DEFAULT '',
+      user_location TEXT NOT NULL DEFAULT '',
+      remark TEXT NOT NULL DEFAULT '',
+      day_sn INTEGER NOT NULL DEFAULT 0,
+      distance INTEGER NOT NULL DEFAULT 0,
+      status INTEGER NOT NULL DEFAULT 1,
+      deliver_type INTEGER NOT NULL DEFAULT 0,
+      deliver_amount_cents INTEGER NOT NULL DEFAULT 0,
+      frozen_cents INTEGER NOT NULL DEFAULT 0,
+      is_pay INTEGER NOT NULL DEFAULT 0,
+      waimai_type INTEGER NOT NULL DEFAULT 0,
+      waimai_id TEXT NOT NULL DEFAULT '',
+      book_time INTEGER NOT NULL DEFAULT 0,
+      step_at INTEGER NOT NULL DEFAULT 0,
+      rider_origin TEXT NOT NULL DEFAULT '',
+      third_id TEXT NOT NULL DEFAULT '',
+      created_at INTEGER NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id, created_at);
+    CREATE INDEX IF NOT EXISTS orders_status ON orders(status);
+    CREATE INDEX IF NOT EXISTS orders_shop ON orders(shop_uuid);
+    CREATE TABLE IF NOT EXISTS order_delivers (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      order_row INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+      type INTEGER NOT NULL,
+      fee_cents INTEGER NOT NULL,
+      coupons_fee_cents INTEGER NOT NULL DEFAULT 0,
+      tips_cents INTEGER NOT NULL DEFAULT 0,
+      deduct_fee_cents INTEGER NOT NULL DEFAULT 0,
+      deliver_name TEXT NOT NULL DEFAULT '',
+      deliver_phone TEXT NOT NULL DEFAULT '',
+      rate_coupon_id INTEGER,
+      red_coupon_id INTEGER
+    );
+    CREATE INDEX IF NOT EXISTS order_delivers_order ON order_delivers(order_row);
+    CREATE TABLE IF NOT EXISTS order_statuses (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      order_row INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+      status INTEGER NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS order_statuses_order ON order_statuses(order_row);
+  `);
+}
+
+export interface OrderRow {
+  id: number;
+  order_id: string;
+  user_id: number;
+  shop_uuid: string;
+  shop_name: string;
+  shop_phone: string;
+  shop_address: string;
+  shop_address_detail: string;
+  shop_location: string;
+  user_name: string;
+  user_phone: string;
+  ext_number: string;
+  user_address: string;
+  user_address_detail: string;
+  user_location: string;
+  remark: string;
+  day_sn: number;
+  distance: number;
+  status: number;
+  deliver_type: number;
+  deliver_amount_cents: number;
+  frozen_cents: number;
+  is_pay: number;
+  waimai_type: number;
+  waimai_id: string;
+  book_time: number;
+  step_at: number;
+  rider_origin: string;
+  third_id: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface DeliverRow {
+  id: number;
+  order_row: number;
+  type: number;
+  fee_cents: number;
+  coupons_fee_cents: number;
+  tips_cents: number;
+  deduct_fee_cents: number;
+  deliver_name: string;
+  deliver_phone: string;
+  rate_coupon_id: number | null;
+  red_coupon_id: number | null;
+}
+
+export function orderByRowId(ctx: Ctx, id: number): OrderRow | null {
+  return (ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined) ?? null;
+}
+
+/** The user's order by its public id; null for unknown ids and for other users' orders alike. */
+export function ownOrder(ctx: Ctx, userId: number, orderId: string): OrderRow | null {
+  if (!/^\d{1,32}$/.test(orderId)) return null;
+  return (
+    (ctx.db.prepare('SELECT * FROM orders WHERE order_id = ? AND user_id = ?').get(orderId, userId) as
+      | OrderRow
+      | undefined) ?? null
+  );
+}
+
+export function deliversOf(ctx: Ctx, orderRow: number): DeliverRow[] {
+  return ctx.db.prepare('SELECT * FROM order_delivers WHERE order_row = ? ORDER BY id').all(orderRow) as DeliverRow[];
+}
+
+// ---- the order record ----
+
+export interface DeliverEntry {
+  id: number;
+  type: number;
+  type_zh: string;
+  fee: string;
+  coupons_fee: string;
+  tips: string;
+  deduct_fee: string;
+  deliver_name: string;
+  deliver_phone: string;
+}
+
+export interface StatusEntry {
+  id: number;
+  status: number;
+  status_zh: string;
+  create_time: string;
+}
+
+export interface OrderRecord {
+  order_id: string;
+  status: number;
+  status_zh: string;
+  day_sn: number;
+  remark: string;
+  shop_uuid: string;
+  shop_name: string;
+  shop_phone: string;
+  shop_address: string;
+  shop_address_detail: string;
+  shop_location: string;
+  user_name: string;
+  user_phone: string;
+  ext_number: string;
+  user_address: string;
+  user_address_detail: string;
+  user_location: string;
+  distance: number;
+  deliver_type: number;
+  deliver_type_zh: string;
+  deliver_amount: string;
+  deliver_list: DeliverEntry[];
+  status_list: StatusEntry[];
+  create_time: number;
+  created_at: string;
+  updated_at: string;
+  book_time: string;
+  is_pay: number;
+  waimai_type: number;
+  waimai_type_zh: string;
+  waimai_id: string;
+}
+
+export function orderRecord(ctx: Ctx, row: OrderRow): OrderRecord {
+  const delivers = deliversOf(ctx, row.id).map(
+    (d): DeliverEntry => ({
+      id: d.id,
+      type: d.type,
+      type_zh: courierName(d.type),
+      fee: yuanText(d.fee_cents),
+      coupons_fee: yuanText(d.coupons_fee_cents),
+      tips: yuanText(d.tips_cents),
+      deduct_fee: yuanText(d.deduct_fee_cents),
+      deliver_name: d.deliver_name,
+      deliver_phone: d.deliver_phone,
+    }),
+  );
+  const statuses = (
+    ctx.db.prepare('SELECT id, status, created_at FROM order_statuses WHERE order_row = ? ORDER BY id').all(row.id) as {
+      id: number;
+      status: number;
+      created_at: number;
+    }[]
+  ).map((s): StatusEntry => ({ id: s.id, status: s.status, status_zh: STATUS_ZH[s.status] ?? '', create_time: formatDateTime(s.created_at) }));
+  return {
+    order_id: row.order_id,
+    status: row.status,
+    status_zh: STATUS_ZH[row.status] ?? '',
+    day_sn: row.day_sn,
+    remark: row.remark,
+    shop_uuid: row.shop_uuid,
+    shop_name: row.shop_name,
+    shop_phone: row.shop_phone,
+    shop_address: row.shop_address,
+    shop_address_detail: row.shop_address_detail,
+    shop_location: row.shop_location,
+    user_name: row.user_name,
+    user_phone: row.user_phone,
+    ext_number: row.ext_number,
+    user_address: row.user_address,
+    user_address_detail: row.user_address_detail,
+    user_location: row.user_location,
+    distance: row.distance,
+    deliver_type: row.deliver_type,
+    deliver_type_zh: row.deliver_type ? courierName(row.deliver_type) : '',
+    deliver_amount: yuanText(row.deliver_amount_cents),
+    deliver_list: delivers,
+    status_list: statuses,
+    create_time: Math.floor(row.created_at / 1000),
+    created_at: formatDateTime(row.created_at),
+    updated_at: formatDateTime(row.updated_at),
+    book_time: row.book_time ? formatDateTime(row.book_time) : '',
+    is_pay: row.is_pay,
+    waimai_type: row.waimai_type,
+    waimai_type_zh: WAIMAI_ZH[row.waimai_type] ?? OWN_SOURCE_ZH,
+    waimai_id: row.waimai_id,
+  };
+}
+
+/** The "order" event of a status change, sent to every connection of the order's user. */
+export function pushOrderEvent(ctx: Ctx, orderRow: number): void {
+  const row = orderByRowId(ctx, orderRow);
+  if (!row) return;
+  ctx.events.pushToUser(row.user_id, {
+    msg_type: 'order',
+    msg_type_zh: '订单消息',
+    data: { status: row.status, status_zh: STATUS_ZH[row.status] ?? '', order: orderRecord(ctx, row) },
+  });
+}
+
+// ---- rider position ----
+
+/** The point a distance fraction along a path. */
+export function alongPath(points: readonly LngLat[], fraction: number): LngLat {
+  if (points.length === 0) return [0, 0];
+  if (points.length === 1 || fraction <= 0) return points[0];
+  if (fraction >= 1) return points[points.length - 1];
+  const seg: number[] = [];
+  let total = 0;
+  for (let i = 1; i < points.length; i++) {
+    const d = Math.hypot(points[i][0] - points[i - 1][0], points[i][1] - points[i - 1][1]);
+    seg.push(d);
+    total += d;
+  }
+  if (total === 0) return points[0];
+  let want = total * fraction;
+  for (let i = 0; i < seg.length; i++) {
+    if (want <= seg[i] || i === seg.length - 1) {
+      const t = seg[i] === 0 ? 0 : Math.min(1, want / seg[i]);
+      const a = points[i];
+      const b = points[i + 1];
+      return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
+    }
+    want -= seg[i];
+  }
+  return points[points.length - 1];
+}
+
+/** Where a rider starts: somewhere 600 to 1500 m from the sender, fixed per order. */
+export function riderOrigin(orderId: string, sender: LngLat): LngLat {
+  const [u1, u2] = seededUnits(`origin|${orderId}`, 2);
+  const dist = 600 + 900 * u1;
+  const angle = 2 * Math.PI * u2;
+  return [
+    sender[0] + (dist * Math.cos(angle)) / (111_320 * Math.cos((sender[1] * Math.PI) / 180)),
+    sender[1] + (dist * Math.sin(angle)) / 111_320,
+  ];
+}
+
+/**
+ * The rider's position at a moment, from the stored step time: riding to the sender while
+ * the order waits for pick-up, at the sender, then riding to the receiver. "0,0" without a rider.
+ */
+export function riderLocation(row: OrderRow, nowMs: number, paceMs: number): string {
+  const sender = parseLocation(row.shop_location);
+  const receiver = parseLocation(row.user_location);
+  const fraction = paceMs > 0 ? Math.max(0, Math.min(1, (nowMs - row.step_at) / paceMs)) : 1;
+  const origin = parseLocation(row.rider_origin);
+  switch (row.status) {
+    case 3:
+      if (!sender) return '0,0';
+      return formatLocation(origin ? alongPath(ridingRoute(origin, sender).points, fraction) : sender);
+    case 4:
+      return sender ? formatLocation(sender) : '0,0';
+    case 5:
+      if (!sender || !receiver) return receiver ? formatLocation(receiver) : '0,0';
+      return formatLocation(alongPath(ridingRoute(sender, receiver).points, fraction));
+    case 6:
+      return receiver ? formatLocation(receiver) : '0,0';
+    default:
+      return '0,0';
+  }
+}
+
+// ---- quotes ----
+
+export interface AppliedCoupon {
+  id: number;
+  discount: number;
+  discount_after_fee: number;
+  desc: { discount: number; title: string; use_fee: number };
+}
+
+export interface Quote {
+  type: number;
+  type_zh: string;
+  fee: number;
+  real_fee: number;
+  discount_fee: number;
+  coupons: { rate?: AppliedCoupon; red?: AppliedCoupon };
+  /** cents, for bookkeeping */
+  feeCents: number;
+  realCents: number;
+  rateCouponId: number | null;
+  redCouponId: number | null;
+}
+
+/** Coupons the user can still use: those held by other running orders are not offered again. */
+export function availableCoupons(ctx: Ctx, userId: number, exceptOrderRow = 0): CouponRecord[] {
+  const held = ctx.db.prepare(
+    `SELECT COUNT(DISTINCT o.id) AS n FROM order_delivers d JOIN orders o ON o.id = d.order_row
+     WHERE o.user_id = ? AND o.status IN (${ACTIVE_SQL}) AND o.id <> ? AND (d.rate_coupon_id = ? OR d.red_coupon_id = ?)`,
+  );
+  return userCoupons(ctx, userId)
+    .map((c) => ({ ...c, num: c.num - (held.get(userId, exceptOrderRow, c.id, c.id) as { n: number }).n }))
+    .filter((c) => c.num > 0);
+}
+
+const cents = (yuan: number): number => Math.round(yuan * 100);
+
+function applied(c: CouponRecord, savingCents: number, afterCents: number): AppliedCoupon {
+  return {
+    id: c.id,
+    discount: savingCents / 100,
+    discount_after_fee: afterCents / 100,
+    desc: { discount: c.discount, title: c.title, use_fee: c.use_fee },
+  };
+}
+
+/**
+ * Price of one courier: the list price, less the best rate coupon, then less the best red
+ * packet. A coupon applies when the list price reaches its threshold; a rate coupon saves at
+ * most its `max_discount` (when set); nothing goes below zero.
+ */
+export function quoteFor(type: number, distanceM: number, coupons: readonly CouponRecord[]): Quote | null {
+  const courier = courierByType(type);
+  if (!courier) return null;
+  const real = listPriceCents(courier, distanceM);
+  const usable = coupons.filter((c) => c.num > 0 && cents(c.use_fee) <= real);
+  let rate: { c: CouponRecord; save: number } | null = null;
+  for (const c of usable) {
+    if (c.type === 1 || !(c.discount > 0 && c.discount < 10)) continue;
+    let save = real - Math.round((real * c.discount) / 10);
+    if (c.max_discount > 0) save = Math.min(save, cents(c.max_discount));
+    if (save > 0 && (!rate || save > rate.save)) rate = { c, save };
+  }
+  const afterRate = real - (rate?.save ?? 0);
+  let red: { c: CouponRecord; save: number } | null = null;
+  for (const c of usable) {
+    if (c.type !== 1 || !(c.discount > 0)) continue;
+    const save = Math.min(cents(c.discount), afterRate);
+    if (save > 0 && (!red || save > red.save)) red = { c, save };
+  }
+  const fee = afterRate - (red?.save ?? 0);
+  const coupons_: Quote['coupons'] = {};
+  if (rate) coupons_.rate = applied(rate.c, rate.save, afterRate);
+  if (red) coupons_.red = applied(red.c, red.save, fee);
+  return {
+    type,
+    type_zh: courier.name,
+    fee: fee / 100,
+    real_fee: real / 100,
+    discount_fee: (real - fee) / 100,
+    coupons: coupons_,
+    feeCents: fee,
+    realCents: real,
+    rateCouponId: rate?.c.id ?? null,
+    redCouponId: red?.c.id ?? null,
+  };
+}
+
+/** The quote entry as the client reads it. */
+export function quoteEntry(q: Quote): Omit<Quote, 'feeCents' | 'realCents' | 'rateCouponId' | 'redCouponId'> {
+  return { type: q.type, type_zh: q.type_zh, fee: q.fee, real_fee: q.real_fee, discount_fee: q.discount_fee, coupons: q.coupons };
+}
+
+// ---- creating ----
+
+export interface OrderInput {
+  shop_uuid: string;
+  shop_name: string;
+  shop_phone: string;
+  shop_address: string;
+  shop_address_detail: string;
+  shop_location: string;
+  user_name: string;
+  user_phone: string;
+  ext_number: string;
+  user_address: string;
+  user_address_detail: string;
+  user_location: string;
+  remark: string;
+  day_sn: number;
+  waimai_type?: number;
+  waimai_id?: string;
+}
+
+function newOrderId(ctx: Ctx, at: number): string {
+  const stamp = formatDateTime(at).replace(/\D/g, '');
+  const exists = ctx.db.prepare('SELECT 1 FROM orders WHERE order_id = ?');
+  for (;;) {
+    const id = stamp + String(randomInt(0, 10_000)).padStart(4, '0');
+    if (!exists.get(id)) return id;
+  }
+}
+
+function addStatus(ctx: Ctx, orderRow: number, status: number, at: number): void {
+  ctx.db.prepare('INSERT INTO order_statuses (order_row, status, created_at) VALUES (?, ?, ?)').run(orderRow, status, at);
+}
+
+/** Stores a new order at status 1; the distance is the riding route's. */
+export function insertOrder(ctx: Ctx, userId: number, o: OrderInput, at: number): OrderRow {
+  const from = parseLocation(o.shop_location);
+  const to = parseLocation(o.user_location);
+  const distance = from && to ? ridingRoute(from, to).distance : 0;
+  return ctx.db.transaction(() => {
+    const r = ctx.db
+      .prepare(
+        `INSERT INTO orders (order_id, user_id, shop_uuid, shop_name, shop_phone, shop_address, shop_address_detail,
+           shop_location, user_name, user_phone, ext_number, user_address, user_address_detail, user_location, remark,
+           day_sn, distance, status, waimai_type, waimai_id, step_at, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
+      )
+      .run(newOrderId(ctx, at), userId, o.shop_uuid, o.shop_name, o.shop_phone, o.shop_address, o.shop_address_detail,
+        o.shop_location, o.user_name, o.user_phone, o.ext_number, o.user_address, o.user_address_detail, o.user_location,
+        o.remark, o.day_sn, distance, o.waimai_type ?? 0, o.waimai_id ?? '', at, at, at);
+    const id = Number(r.lastInsertRowid);
+    addStatus(ctx, id, 1, at);
+    return orderByRowId(ctx, id) as OrderRow;
+  })();
+}
+
+/** The next free serial number of the user's day (local). */
+export function nextDaySn(ctx: Ctx, userId: number, at: number): number {
+  const d = new Date(at);
+  const from = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  const to = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+  const row = ctx.db
+    .prepare('SELECT MAX(day_sn) AS m FROM orders WHERE user_id = ? AND created_at >= ? AND created_at < ?')
+    .get(userId, from, to) as { m: number | null };
+  return (row.m ?? 0) + 1;
+}
+
+// ---- dispatch, cancel, status steps ----
+
+export type Outcome = { ok: true } | { ok: false; error: string };
+
+/**
+ * Sends an order at status 1 to the chosen couriers: the dearest of their prices is frozen on
+ * the balance (so whichever courier takes it is covered) and the coupons of the quotes are held.
+ * `bookAt` (ms) books it for later (status 9); null dispatches at once (status 2).
+ */
+export function dispatchOrder(ctx: Ctx, orderRow: number, types: readonly number[], bookAt: number | null, at: number): Outcome {
+  const row = orderByRowId(ctx, orderRow);
+  if (!row) return { ok: false, error: '订单不存在' };
+  if (row.status !== 1) return { ok: false, error: '订单已发单' };
+  if (types.length === 0) return { ok: false, error: '请勾选至少一个运力' };
+  const coupons = availableCoupons(ctx, row.user_id, row.id);
+  const quotes = types.map((t) => quoteFor(t, row.distance, coupons)).filter((q): q is Quote => q !== null);
+  if (quotes.length !== types.length) return { ok: false, error: '运力参数错误' };
+  const freeze = Math.max(...quotes.map((q) => q.feeCents));
+  const status = bookAt === null ? 2 : 9;
+  try {
+    ctx.db.transaction(() => {
+      // the status guard inside the transaction keeps two dispatches of one order from both freezing
+      const upd = ctx.db
+        .prepare(
+          `UPDATE orders SET status = ?, frozen_cents = ?, book_time = ?, step_at = ?, updated_at = ?
+           WHERE id = ? AND status = 1`,
+        )
+        .run(status, freeze, bookAt ?? 0, at, at, row.id);
+      if (upd.changes !== 1) throw new DispatchRace();
+      ctx.db.prepare('DELETE FROM order_delivers WHERE order_row = ?').run(row.id);
+      const ins = ctx.db.prepare(
+        `INSERT INTO order_delivers (order_row, type, fee_cents, coupons_fee_cents, rate_coupon_id, red_coupon_id)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      );
+      for (const q of quotes) ins.run(row.id, q.type, q.feeCents, q.realCents - q.feeCents, q.rateCouponId, q.redCouponId);
+      addStatus(ctx, row.id, status, at);
+      if (freeze > 0) moveBalance(ctx, row.user_id, -freeze / 100, '配送费冻结', 'freeze', row.order_id);
+    })();
+  } catch (e) {
+    if (e instanceof InsufficientBalanceError) return { ok: false, error: '余额不足，请先充值' };
+    if (e instanceof DispatchRace) return { ok: false, error: '订单已发单' };
+    throw e;
+  }
+  return { ok: true };
+}
+
+class DispatchRace extends Error {}
+
+function setStatus(ctx: Ctx, orderRow: number, status: number, at: number): void {
+  ctx.db.prepare('UPDATE orders SET status = ?, step_at = ?, updated_at = ? WHERE id = ?').run(status, at, at, orderRow);
+  addStatus(ctx, orderRow, status, at);
+}
+
+/** Returns what is frozen for the order to the balance. */
+function releaseFrozen(ctx: Ctx, row: OrderRow, desc: string): void {
+  if (row.frozen_cents > 0) moveBalance(ctx, row.user_id, row.frozen_cents / 100, desc, 'refund', row.order_id);
+  ctx.db.prepare('UPDATE orders SET frozen_cents = 0 WHERE id = ?').run(row.id);
+}
+
+/**
+ * Cancels a dispatched order: the frozen fee comes back; once the rider is at the shop the
+ * penalty is charged (as far as the balance goes) and shown on the carrying courier's entry.
+ */
+export function cancelOrder(ctx: Ctx, orderRow: number, at: number): Outcome {
+  const row = orderByRowId(ctx, orderRow);
+  if (!row) return { ok: false, error: '订单不存在' };
+  if (!CANCELLABLE.includes(row.status)) {
+    return { ok: false, error: row.status === 1 ? '订单未发单，可直接删除' : '当前订单状态无法取消' };
+  }
+  ctx.db.transaction(() => {
+    releaseFrozen(ctx, row, '订单取消，退还冻结配送费');
+    if (row.status >= PENALTY_FROM_STATUS) {
+      const balance = (ctx.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(row.user_id) as { balance_cents: number })
+        .balance_cents;
+      const penalty = Math.min(PENALTY_CENTS, balance);
+      if (penalty > 0) {
+        moveBalance(ctx, row.user_id, -penalty / 100, '取消订单违约金', 'penalty', row.order_id);
+        ctx.db
+          .prepare('UPDATE order_delivers SET deduct_fee_cents = ? WHERE order_row = ? AND type = ?')
+          .run(penalty, row.id, row.deliver_type);
+        ctx.db.prepare('UPDATE orders SET deliver_amount_cents = ?, is_pay = 1 WHERE id = ?').run(penalty, row.id);
+      }
+    }
+    setStatus(ctx, row.id, 7, at);
+  })();
+  return { ok: true };
+}
+
+/** Deletes an order that was never dispatched. */
+export function deleteOrder(ctx: Ctx, orderRow: number): Outcome {
+  const r = ctx.db.prepare('DELETE FROM orders WHERE id = ? AND status = 1').run(orderRow);
+  return r.changes === 1 ? { ok: true } : { ok: false, error: '只能删除未发单的订单' };
+}
+
+/** A booked order goes out at its booking time. */
+export function releaseBooking(ctx: Ctx, row: OrderRow): void {
+  setStatus(ctx, row.id, 2, row.book_time);
+}
+
+/**
+ * The courier that takes a dispatched order: the cheapest of the chosen ones (earliest chosen
+ * on a tie), never the courier whose riders take nothing; null when no other was chosen.
+ */
+export function takingCourier(delivers: readonly DeliverRow[]): DeliverRow | null {
+  let best: DeliverRow | null = null;
+  for (const d of delivers) {
+    if (d.type === NEVER_TAKEN_TYPE) continue;
+    if (!best || d.fee_cents < best.fee_cents) best = d;
+  }
+  return best;
+}
+
+export function acceptOrder(ctx: Ctx, row: OrderRow, leg: DeliverRow, rider: { name: string; phone: string }, at: number): void {
+  const sender = parseLocation(row.shop_location);
+  const origin = sender ? formatLocation(riderOrigin(row.order_id, sender)) : '';
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE order_delivers SET deliver_name = ?, deliver_phone = ? WHERE id = ?').run(rider.name, rider.phone, leg.id);
+    // only the carrying courier's coupons stay held
+    ctx.db
+      .prepare('UPDATE order_delivers SET rate_coupon_id = NULL, red_coupon_id = NULL WHERE order_row = ? AND id <> ?')
+      .run(row.id, leg.id);
+    const thirdId = `${leg.type}${row.order_id}`;
+    ctx.db
+      .prepare('UPDATE orders SET deliver_type = ?, rider_origin = ?, third_id = ? WHERE id = ?')
+      .run(leg.type, origin, thirdId, row.id);
+    setStatus(ctx, row.id, 3, at);
+  })();
+}
+
+export function advanceTo(ctx: Ctx, row: OrderRow, status: 4 | 5, at: number): void {
+  setStatus(ctx, row.id, status, at);
+}
+
+/**
+ * Delivered: the frozen amount is released and the carrying courier's price is charged; its
+ * coupons are used up now (a coupon held at dispatch is honoured even if it expired since).
+ */
+export function completeOrder(ctx: Ctx, row: OrderRow, at: number, consume: (couponId: number) => void): void {
+  const leg = deliversOf(ctx, row.id).find((d) => d.type === row.deliver_type);
+  const fee = leg?.fee_cents ?? 0;
+  ctx.db.transaction(() => {
+    if (row.frozen_cents > 0) moveBalance(ctx, row.user_id, row.frozen_cents / 100, '配送费解冻', 'unfreeze', row.order_id);
+    if (fee > 0) moveBalance(ctx, row.user_id, -fee / 100, `配送费（${courierName(row.deliver_type)}）`, 'deliver', row.order_id);
+    if (leg?.rate_coupon_id) consume(leg.rate_coupon_id);
+    if (leg?.red_coupon_id) consume(leg.red_coupon_id);
+    ctx.db.prepare('UPDATE orders SET frozen_cents = 0, is_pay = 1, deliver_amount_cents = ? WHERE id = ?').run(fee, row.id);
+    setStatus(ctx, row.id, 6, at);
+  })();
+}
+
+/** No rider took the order: the frozen fee comes back. */
+export function noRider(ctx: Ctx, row: OrderRow, at: number): void {
+  ctx.db.transaction(() => {
+    releaseFrozen(ctx, row, '无人接单，退还冻结配送费');
+    setStatus(ctx, row.id, 8, at);
+  })();
+}
+
+export function activeOrders(ctx: Ctx): OrderRow[] {
+  return ctx.db.prepare(`SELECT * FROM orders WHERE status IN (${ACTIVE_SQL}) ORDER BY id`).all() as OrderRow[];
+}

@@ -1,0 +1,100 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { apiRoute, fields, isMobile, newUuid, ok, param, parseLocation, refuse, text, type Ctx, type Fields } from '../core';
+
+export function ensureSchema(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS addresses (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      uuid TEXT NOT NULL UNIQUE,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      name TEXT NOT NULL,
+      phone TEXT NOT NULL,
+      address TEXT NOT NULL,
+      address_detail TEXT NOT NULL,
+      location TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS addresses_user ON addresses(user_id);
+  `);
+}
+
+export interface AddressRecord {
+  uuid: string;
+  name: string;
+  phone: string;
+  address: string;
+  address_detail: string;
+  location: string;
+}
+
+type AddressInput = Omit<AddressRecord, 'uuid'>;
+
+function readInput(f: Fields): AddressInput | string {
+  const a: AddressInput = {
+    name: text(f.name),
+    phone: text(f.phone),
+    address: text(f.address),
+    address_detail: text(f.address_detail),
+    location: text(f.location),
+  };
+  if (!a.name) return '请填写联系人';
+  if (a.name.length > 20) return '联系人名称过长';
+  if (!isMobile(a.phone)) return '请填写正确的手机号';
+  if (!a.address) return '请选择地址';
+  if (!a.address_detail) return '请填写详细地址';
+  if (a.address.length > 100 || a.address_detail.length > 100) return '地址过长';
+  if (!parseLocation(a.location)) return '请选择地址定位';
+  return a;
+}
+
+const COLUMNS = 'uuid, name, phone, address, address_detail, location';
+
+export function insertAddress(ctx: Ctx, userId: number, a: AddressInput): AddressRecord {
+  const uuid = newUuid();
+  const now = ctx.now();
+  ctx.db
+    .prepare(
+      `INSERT INTO addresses (uuid, user_id, name, phone, address, address_detail, location, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(uuid, userId, a.name, a.phone, a.address, a.address_detail, a.location, now, now);
+  return { uuid, ...a };
+}
+
+export function register(app: FastifyInstance, ctx: Ctx): void {
+  apiRoute(app, ctx, 'GET', 'user/address', 'phone', (_req, user) =>
+    ok(ctx.db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY id`).all(user?.id ?? 0)),
+  );
+
+  apiRoute(app, ctx, 'POST', 'user/address/add', 'phone', (req, user) => {
+    if (!user) return refuse('未登录');
+    const input = readInput(fields(req));
+    if (typeof input === 'string') return refuse(input);
+    return ok(insertAddress(ctx, user.id, input), '添加成功');
+  });
+
+  apiRoute(app, ctx, 'POST', 'user/address/update', 'phone', (req, user) => {
+    if (!user) return refuse('未登录');
+    const f = fields(req);
+    const uuid = text(f.uuid);
+    const own = uuid ? ctx.db.prepare('SELECT id FROM addresses WHERE uuid = ? AND user_id = ?').get(uuid, user.id) : undefined;
+    if (!own) return refuse('地址不存在');
+    const input = readInput(f);
+    if (typeof input === 'string') return refuse(input);
+    ctx.db
+      .prepare(
+        `UPDATE addresses SET name = ?, phone = ?, address = ?, address_detail = ?, location = ?, updated_at = ?
+         WHERE uuid = ? AND user_id = ?`,
+      )
+      .run(input.name, input.phone, input.address, input.address_detail, input.location, ctx.now(), uuid, user.id);
+    return ok({ uuid, ...input }, '更新成功');
+  });
+
+  apiRoute(app, ctx, 'GET', 'user/address/delete/:uuid', 'phone', (req, user) => {
+    if (!user) return refuse('未登录');
+    const r = ctx.db.prepare('DELETE FROM addresses WHERE uuid = ? AND user_id = ?').run(param(req, 'uuid'), user.id);
+    return r.changes === 1 ? ok({}, '删除成功') : refuse('地址不存在');
+  });
+}

@@ -1,0 +1,68 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { notLoggedIn, ok, refuse, tokenOf, userFromToken, type Ctx } from '../core';
+import { avatarUrl } from './user';
+
+export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
+const AVATAR_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
+
+/** The picture kind from its first bytes; the client's declared type is not trusted. */
+function imageKind(b: Buffer): string | null {
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg';
+  if (b.length >= 6 && (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a'))
+    return 'gif';
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP')
+    return 'webp';
+  return null;
+}
+
+export const avatarDir = (ctx: Ctx): string => join(ctx.settings.dataDir, 'avatars');
+
+export function register(app: FastifyInstance, ctx: Ctx): void {
+  void app.register(
+    async (scope) => {
+      mkdirSync(avatarDir(ctx), { recursive: true });
+      await scope.register(multipart, { limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 10, parts: 12 } });
+
+      scope.post('/user/account/set_avatar', async (req) => {
+        const user = userFromToken(ctx, tokenOf(req));
+        if (!user) return notLoggedIn();
+        if (!req.isMultipart()) return refuse('请上传图片');
+        let picture: Buffer | null = null;
+        for await (const part of req.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname === 'avatar' && picture === null) picture = await part.toBuffer();
+            else part.file.resume();
+          }
+        }
+        if (!picture || picture.length === 0) return refuse('请上传图片');
+        const kind = imageKind(picture);
+        if (!kind) return refuse('图片格式不支持');
+        const name = `${randomBytes(16).toString('hex')}.${kind}`;
+        await writeFile(join(avatarDir(ctx), name), picture);
+        ctx.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(name, user.id);
+        if (AVATAR_NAME.test(user.avatar)) await rm(join(avatarDir(ctx), user.avatar), { force: true });
+        return ok({ avatar: avatarUrl(req, name) }, '修改成功');
+      });
+
+      scope.get('/avatar/:file', async (req, reply) => {
+        const file = (req.params as { file?: string }).file ?? '';
+        const m = AVATAR_NAME.exec(file);
+        if (!m) return reply.code(404).send({ code: 404, msg: 'not found' });
+        try {
+          const body = await readFile(join(avatarDir(ctx), file));
+          return reply.type(MIME[m[1]]).header('cache-control', 'public, max-age=86400').send(body);
+        } catch {
+          return reply.code(404).send({ code: 404, msg: 'not found' });
+        }
+      });
+    },
+    { prefix: '/upload' },
+  );
+}

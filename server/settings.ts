@@ -1,0 +1,39 @@
+import { randomBytes } from 'node:crypto';
+
+export interface StandInSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** seconds per courier step; demo 15, tests ~0.2 */
+  pace: number;
+  tokenTtlSeconds: number;
+  mapKey: string;
+  demoPhone: string;
+  demoPassword: string;
+  /** key that signs payment order texts; random per start unless configured */
+  paySecret: string;
+  clientDir?: string;
+  quiet?: boolean;
+}
+
+function num(text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): StandInSettings {
+  return {
+    host: env.BRINDLA_HOST || '127.0.0.1',
+    port: num(env.BRINDLA_PORT, 8080),
+    dataDir: env.BRINDLA_DATA || './data',
+    pace: num(env.BRINDLA_PACE, 15),
+    tokenTtlSeconds: num(env.BRINDLA_TOKEN_TTL, 30 * 24 * 3600),
+    mapKey: env.BRINDLA_MAP_KEY || 'brindla-demo-key',
+    demoPhone: env.BRINDLA_DEMO_PHONE || '13800138000',
+    demoPassword: env.BRINDLA_DEMO_PASSWORD || 'brindla123',
+    paySecret: env.BRINDLA_PAY_SECRET || randomBytes(32).toString('hex'),
+    clientDir: env.BRINDLA_CLIENT_DIR || undefined,
+    quiet: env.BRINDLA_QUIET === '1' ? true : undefined,
+  };
+}

@@ -1,0 +1,100 @@
+import type { Platform } from './platform';
+import type { ScreenModel } from './platform/screens/definitions';
+import { createConfig, type ClientSettings } from './config';
+import { createApi } from './api';
+import { createUpyun } from './api/upyun';
+import { createBrd } from './utils/brd';
+import { createBus } from './utils/bus';
+import { FormatDate, FormatPhone, FormatPrice } from './utils/format';
+import { createLogger, type LogSink } from './utils/log';
+import { createRequest, createUpload } from './utils/request';
+import { createVConsole } from './utils/vConsole';
+import { createStore } from './store';
+import { FIRST_SCREEN, HOME_SCREEN, SCREENS, TAB_BAR } from './pages/table';
+import { screenModels } from './pages/registry';
+import type { ScreenContext } from './pages/context';
+
+export interface CreateClientOptions {
+  logSink?: LogSink;
+  now?: () => number;
+}
+
+/**
+ * Builds one client over a platform: config → storage → event channel → bus
+ * → request → api → store → screens. Nothing is shared between two clients.
+ */
+export function createClient(platform: Platform, settings: ClientSettings, options: CreateClientOptions = {}) {
+  const log = createLogger(options.logSink);
+  const storage = platform.storage;
+  const config = createConfig(storage, settings.builtinConfig);
+  const channel = platform.channel;
+  const bus = createBus(channel);
+  const brd = createBrd(platform.ui, storage, log);
+  const vConsole = createVConsole(log, { toast: (o) => platform.ui.showToast(o), brd });
+
+  // the request layer signs out through the store, which is built after it
+  let logout: () => Promise<unknown> = async () => 'ok';
+  const request = createRequest({
+    http: platform.http, storage, config, log, brd,
+    openScreen: (url) => { void nav.navigateTo(url).catch((e) => log.error('nav', e)); },
+    logout: () => logout(),
+  });
+  const upload = createUpload({ http: platform.http, storage, config, log });
+  const api = createApi(request, upload);
+  const upyun = createUpyun(platform.http, config);
+  const store = createStore({ platform, api, bus, log, settings, geo: null, brd, now: options.now });
+  logout = () => store.dispatch('user/logout');
+
+  const nav = platform.screens({
+    table: SCREENS,
+    tabCount: TAB_BAR.length,
+    createModel: async (def, query, handle): Promise<ScreenModel> => {
+      const load = screenModels[def.path];
+      const factory = (await load()).default;
+      const ctx: ScreenContext = { client, query, handle, def };
+      return factory(ctx);
+    },
+    onError: (where, e) => log.error('screen', where, e),
+  });
+
+  /** Back one screen; with only one open, the home screen replaces it. */
+  function BackPage() {
+    if (nav.state.stack.length > 1) return nav.navigateBack(1);
+    return nav.reLaunch('/' + HOME_SCREEN);
+  }
+  let mainActivityKnown = false;
+  /** The tab screens' back key: to the background where the platform can, else the default. */
+  function BackPress(): boolean {
+    if (!mainActivityKnown) return false;
+    return platform.runtime.moveToBackground();
+  }
+  const globals = { FormatPrice, FormatPhone, FormatDate, BackPage, BackPress };
+
+  /** Once per process, before the first screen; no step waits for another. */
+  function launch() {
+    platform.push.clientInfo().then((i) => log.info('push', 'client id', i.clientid), (e) => log.warn('push', e));
+    void platform.system.info().then(async (info) => {
+      if (info.platform !== 'android') return;
+      mainActivityKnown = true;
+      const held = await platform.wakeLock.acquire('ANY_NAME');
+      log.info('app', 'wake lock', held);
+    }).catch((e) => log.warn('app', 'system info', e));
+    platform.push.on('click', () => {});
+    platform.push.on('receive', () => {});
+    store.dispatch('system/getBarInfo').then((r) => log.info('app', 'bar info', r), (e) => log.warn('app', 'bar info', e));
+  }
+
+  /** Opens the first screen: the one the address named, else the entry screen. */
+  async function start(initialUrl?: string | null) {
+    launch();
+    await nav.reLaunch(initialUrl || '/' + FIRST_SCREEN);
+  }
+
+  const client = {
+    platform, settings, log, storage, config, channel, bus, brd, vConsole,
+    request, upload, api, upyun, store, nav, globals, start,
+  };
+  return client;
+}
+
+export type Client = ReturnType<typeof createClient>;

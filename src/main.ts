@@ -1,0 +1,27 @@
+import { createApp, h } from 'vue';
+import Vant from 'vant';
+import 'vant/lib/index.css';
+import './style.css';
+import { createClient } from './App';
+import { buildSettings } from './config/build';
+import { createWebPlatform } from './platform/web';
+import { initialUrlFromLocation } from './platform/screens/web';
+import AppShell from './components/shell/AppShell.vue';
+import CuCustom from './components/cuCustom/cuCustom.vue';
+import Question from './components/question/question.vue';
+import { CLIENT_KEY } from './components/shell/inject';
+
+const settings = buildSettings();
+const platform = createWebPlatform({ version: settings.version, versionCode: settings.versionCode });
+const client = createClient(platform, settings);
+
+const app = createApp({ render: () => h(AppShell, { uiHost: platform.ui.host }) });
+app.use(Vant);
+app.component('cu-custom', CuCustom);
+app.component('question', Question);
+app.provide(CLIENT_KEY, client);
+app.mount('#app');
+
+void client.start(initialUrlFromLocation());
+// for the browser tests and for debugging in the console
+(window as unknown as { __brd?: unknown }).__brd = client;

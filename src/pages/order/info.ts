@@ -1,0 +1,5 @@
+import type { ScreenFactory } from '../context';
+
+// Placeholder until this screen is built.
+const screen: ScreenFactory = () => ({});
+export default screen;

@@ -1,0 +1,8 @@
+/** The process's one background audio player. */
+export interface AudioService {
+  /** Plays `src`, showing `title` as what is playing; replaces what was playing. */
+  play(src: string, title: string): Promise<void>;
+  stop(): void;
+  onEnded(fn: () => void): void;
+  onError(fn: (e: { errMsg: string }) => void): void;
+}

@@ -1,0 +1,1 @@
+export { createEventChannel as createMemoryChannel } from './shared';

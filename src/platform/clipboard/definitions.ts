@@ -1,0 +1,4 @@
+export interface ClipboardService {
+  setData(text: string): Promise<void>;
+  getData(): Promise<string>;
+}

@@ -1,0 +1,1 @@
+export interface DialerService { call(phoneNumber: string): void }

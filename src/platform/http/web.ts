@@ -1,0 +1,69 @@
+import type { DownloadOptions, HttpRequestOptions, HttpService, UploadOptions } from './definitions';
+import { DOWNLOAD_TIMEOUT, REQUEST_TIMEOUT, UPLOAD_TIMEOUT } from './definitions';
+import type { FileStore } from '../image/definitions';
+
+function withQuery(url: string, data: unknown): string {
+  if (!data || typeof data !== 'object') return url;
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+    if (v === undefined || v === null) continue;
+    params.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v));
+  }
+  const q = params.toString();
+  if (!q) return url;
+  return url + (url.includes('?') ? '&' : '?') + q;
+}
+
+async function timed(url: string, init: RequestInit, timeout: number, label: string): Promise<Response> {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), timeout);
+  try {
+    return await fetch(url, { ...init, signal: ctrl.signal });
+  } catch (e) {
+    const timedOut = ctrl.signal.aborted;
+    throw { errMsg: `${label}:fail ${timedOut ? 'timeout' : 'network error'}`, error: String(e) };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {};
+  res.headers.forEach((v, k) => { out[k] = v; });
+  return out;
+}
+
+export function createWebHttp(files: FileStore): HttpService {
+  return {
+    async request(o: HttpRequestOptions) {
+      const method = (o.method ?? 'GET').toUpperCase();
+      const isGet = method === 'GET' || method === 'DELETE';
+      const url = isGet ? withQuery(o.url, o.data) : o.url;
+      const header = { ...(o.header ?? {}) };
+      const init: RequestInit = { method, headers: header };
+      if (!isGet && o.data !== undefined) {
+        header['content-type'] = 'application/json';
+        init.body = JSON.stringify(o.data);
+      }
+      const res = await timed(url, init, o.timeout ?? REQUEST_TIMEOUT, 'request');
+      const text = await res.text();
+      let data: unknown = text;
+      try { data = text ? JSON.parse(text) : ''; } catch { /* keep text */ }
+      return { statusCode: res.status, data, header: headersOf(res) };
+    },
+    async upload(o: UploadOptions) {
+      const blob = await files.read(o.filePath);
+      if (!blob) throw { errMsg: 'uploadFile:fail file not found' };
+      const form = new FormData();
+      for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v);
+      form.append(o.name, blob, (blob as File).name || 'file');
+      const res = await timed(o.url, { method: 'POST', body: form, headers: o.header ?? {} }, o.timeout ?? UPLOAD_TIMEOUT, 'uploadFile');
+      return { statusCode: res.status, data: await res.text() };
+    },
+    async download(o: DownloadOptions) {
+      const res = await timed(o.url, { headers: o.header ?? {} }, o.timeout ?? DOWNLOAD_TIMEOUT, 'downloadFile');
+      const blob = await res.blob();
+      return { statusCode: res.status, tempFilePath: files.put(blob) };
+    },
+  };
+}

@@ -1,0 +1,4 @@
+export interface PushService {
+  clientInfo(): Promise<{ clientid: string }>;
+  on(event: 'click' | 'receive', fn: (e: unknown) => void): void;
+}

@@ -1,0 +1,34 @@
+import type { FileStore } from '../image/definitions';
+import type { RuntimeService } from './definitions';
+
+/**
+ * A resource package on the web is a JSON manifest naming the built client's
+ * entry; installing it keeps the manifest, and restart reloads the page with
+ * the new entry's cache busted, so the restart really runs the new build.
+ */
+export function createWebRuntime(files: FileStore, info: { version: string; versionCode: number }, storageKey = 'brd:resource'): RuntimeService {
+  return {
+    version: () => ({ ...info }),
+    openURL: (url) => { window.open(url, '_blank', 'noopener'); },
+    async installResource(path) {
+      const blob = await files.read(path);
+      if (!blob) throw { errMsg: 'install:fail file missing' };
+      let manifest: unknown;
+      try { manifest = JSON.parse(await blob.text()); } catch { throw { errMsg: 'install:fail not a resource package' }; }
+      const m = manifest as { version?: unknown; entry?: unknown };
+      if (typeof m.version !== 'string' || typeof m.entry !== 'string' || !m.entry.startsWith('/')) throw { errMsg: 'install:fail not a resource package' };
+      window.localStorage.setItem(storageKey, JSON.stringify({ version: m.version, entry: m.entry }));
+    },
+    restart() {
+      const saved = window.localStorage.getItem(storageKey);
+      const entry = saved ? (JSON.parse(saved) as { entry: string }).entry : '/';
+      window.location.replace(entry + (entry.includes('?') ? '&' : '?') + 'r=' + Date.now());
+    },
+    quit() {
+      window.close();
+      // a tab that was not opened by script cannot close itself: leave a blank page
+      window.location.replace('about:blank');
+    },
+    moveToBackground: () => false,
+  };
+}

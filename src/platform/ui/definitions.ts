@@ -1,0 +1,44 @@
+export interface ToastOptions {
+  title: string;
+  /** text only unless an icon is asked for */
+  icon?: 'none' | 'success' | 'error' | 'loading';
+  duration?: number;
+  mask?: boolean;
+}
+export interface LoadingOptions { title: string; /** swallow touches until hidden */ mask?: boolean }
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  cancelText?: string;
+  cancelColor?: string;
+  confirmText?: string;
+  confirmColor?: string;
+}
+export interface ModalAnswer { confirm: boolean; cancel: boolean }
+
+export interface RichAlertButton { title: string; color?: string }
+export interface RichAlertOptions { title: string; content: string; buttons: RichAlertButton[] }
+export type RichAlertEvent = { type: 'button'; index: number } | { type: 'backCancel' } | { type: string };
+
+export interface ActionSheetOptions { itemList: string[]; title?: string; itemColor?: string }
+export interface ListPickerOptions { title?: string; columns: string[][]; value?: number[] }
+export interface DatePickerOptions { title?: string; value?: string; start?: string; end?: string }
+
+export interface UiService {
+  showToast(o: ToastOptions): void;
+  hideToast(): void;
+  showLoading(o: LoadingOptions): void;
+  hideLoading(): void;
+  /** the standard modal dialog; resolves when the user answers */
+  showModal(o: ModalOptions): Promise<ModalAnswer>;
+  /** the phone's native rich alert; absent where the platform has none */
+  richAlert?: (o: RichAlertOptions, onEvent: (e: RichAlertEvent) => void) => void;
+  /** resolves with the tapped index; rejects with errMsg "showActionSheet:fail cancel" */
+  showActionSheet(o: ActionSheetOptions): Promise<{ tapIndex: number }>;
+  /** one or more columns; resolves with the chosen index per column */
+  pickList(o: ListPickerOptions): Promise<{ value: number[] }>;
+  /** resolves with a date text YYYY-MM-DD */
+  pickDate(o: DatePickerOptions): Promise<string>;
+}

@@ -1,0 +1,59 @@
+import { reactive } from 'vue';
+import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import type { ActionSheetOptions, DatePickerOptions, ListPickerOptions, UiService } from './definitions';
+
+/** Requests for widgets that are components rather than functions; UiHost.vue draws them. */
+export interface UiHostState {
+  sheet: { options: ActionSheetOptions; resolve: (i: number) => void; cancel: () => void } | null;
+  list: { options: ListPickerOptions; resolve: (v: number[]) => void; cancel: () => void } | null;
+  date: { options: DatePickerOptions; resolve: (v: string) => void; cancel: () => void } | null;
+}
+
+export function createWebUi(): UiService & { host: UiHostState } {
+  const host = reactive<UiHostState>({ sheet: null, list: null, date: null });
+  const cancelled = (what: string) => ({ errMsg: `${what}:fail cancel` });
+  return {
+    host,
+    showToast(o) {
+      const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text';
+      showToast({ message: o.title, type, duration: o.duration ?? 1500, forbidClick: !!o.mask, className: 'brd-toast' });
+    },
+    hideToast: () => closeToast(),
+    showLoading(o) {
+      showLoadingToast({ message: o.title, forbidClick: !!o.mask, duration: 0, overlay: !!o.mask, overlayStyle: { background: 'transparent' }, className: 'brd-loading' });
+    },
+    hideLoading: () => closeToast(),
+    async showModal(o) {
+      try {
+        await showDialog({
+          title: o.title,
+          message: o.content ?? '',
+          showCancelButton: !!o.showCancel,
+          cancelButtonText: o.cancelText ?? '取消',
+          cancelButtonColor: o.cancelColor ?? '#000000',
+          confirmButtonText: o.confirmText ?? '确定',
+          confirmButtonColor: o.confirmColor ?? '#3CC51F',
+          className: 'brd-modal',
+        });
+        return { confirm: true, cancel: false };
+      } catch {
+        return { confirm: false, cancel: true };
+      }
+    },
+    showActionSheet(options) {
+      return new Promise((resolve, reject) => {
+        host.sheet = { options, resolve: (tapIndex) => { host.sheet = null; resolve({ tapIndex }); }, cancel: () => { host.sheet = null; reject(cancelled('showActionSheet')); } };
+      });
+    },
+    pickList(options) {
+      return new Promise((resolve, reject) => {
+        host.list = { options, resolve: (value) => { host.list = null; resolve({ value }); }, cancel: () => { host.list = null; reject(cancelled('picker')); } };
+      });
+    },
+    pickDate(options) {
+      return new Promise((resolve, reject) => {
+        host.date = { options, resolve: (v) => { host.date = null; resolve(v); }, cancel: () => { host.date = null; reject(cancelled('picker')); } };
+      });
+    },
+  };
+}

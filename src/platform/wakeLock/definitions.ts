@@ -1,0 +1,4 @@
+export interface WakeLockService {
+  /** keeps the processor/screen awake where the platform allows; false when it cannot */
+  acquire(tag: string): Promise<boolean>;
+}

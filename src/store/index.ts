@@ -1,0 +1,60 @@
+import type { Api } from '../api';
+import type { Platform } from '../platform';
+import type { Bus } from '../utils/bus';
+import type { Logger } from '../utils/log';
+import type { ClientSettings } from '../config';
+import type { GeoAdapter } from './deps';
+import { createDispatcher } from './store';
+import { createAudioModule } from './modules/audio';
+import { createLocationModule } from './modules/location';
+import { createOrderModule } from './modules/order';
+import { createShopModule } from './modules/shop';
+import { createSystemModule } from './modules/system';
+import { createUserModule } from './modules/user';
+
+export interface StoreDeps { platform: Platform; api: Api; bus: Bus; log: Logger; settings: ClientSettings; geo: GeoAdapter | null; brd: import('../utils/brd').Brd; now?: () => number }
+
+export function createStore(d: StoreDeps) {
+  const storage = d.platform.storage;
+  const modules = {
+    user: createUserModule({ api: d.api, storage, bus: d.bus, log: d.log }),
+    system: createSystemModule(d.platform.system),
+    shop: createShopModule(d.api, d.log),
+    order: createOrderModule(storage, d.now),
+    location: createLocationModule(storage),
+    audio: createAudioModule(storage),
+  };
+  const { user, system, shop, order, location, audio } = modules;
+  const state = { user: user.state, system: system.state, shop: shop.state, order: order.state, location: location.state, audio: audio.state };
+
+  /** The read accessors over the whole store. */
+  const getters = {
+    get StatusBar() { return system.state.StatusBar; },
+    get CustomBar() { return system.state.CustomBar; },
+    get VersionType() { return user.state.VersionType; },
+    get token() { return user.state.token; },
+    get account() { return user.state.account; },
+    get adcode() { return user.state.adcode; },
+    get aid() { return user.state.aid; },
+    get avatar() { return user.state.avatar; },
+    get balance() { return user.state.balance; },
+    get id() { return user.state.id; },
+    get name() { return user.state.name; },
+    get phone() { return user.state.phone; },
+    get uuid() { return user.state.uuid; },
+    get customer_service_phone() { return user.state.customer_service_phone; },
+    get auto_deliver_list() { return user.state.auto_deliver_list; },
+    get is_auto_deliver() { return user.state.is_auto_deliver; },
+    get myShop() { return user.state.myShop; },
+    get shops() { return shop.state.shops; },
+    get audio_enable() { return audio.state.enable; },
+    get audio_type() { return audio.state.type; },
+    get audio_list() { return audio.state.list; },
+    get latitude() { return location.state.latitude; },
+    get longitude() { return location.state.longitude; },
+    get status_conut() { return order.state.status_conut; },
+  };
+
+  return { state, getters, modules, dispatch: createDispatcher(modules) };
+}
+export type Store = ReturnType<typeof createStore>;
