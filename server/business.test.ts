@@ -96,6 +96,21 @@ describe('shops', () => {
     expect(data<Rec[]>(await s.api('GET', 'user/shop', { token: demo })).map((x) => x.uuid)).not.toContain(uuid);
   });
 
+  it('refuses to delete a shop that has sent an order, and keeps it', async () => {
+    const uuid = data(await s.api('POST', 'user/shop/add', { token: demo, body: { ...shopInput, shop_name: '有单店' } })).uuid as string;
+    const order = await s.api('POST', 'user/deliver/order', {
+      token: demo,
+      body: {
+        shop_id: uuid, user_name: '周先生', user_phone: '13800001111', user_address: '腾讯滨海大厦', user_address_detail: '北塔10楼',
+        user_location: '113.9350,22.5230', remark: '', day_sn: 1, ext_number: '',
+      },
+    });
+    expect(order.body.code).toBe(1);
+    const del = await s.api('DELETE', `user/shop/delete/${uuid}`, { token: demo });
+    expect(del.body).toMatchObject({ code: 0, data: { error: '该门店已有发单记录，不能删除' } });
+    expect(data<Rec[]>(await s.api('GET', 'user/shop', { token: demo })).map((x) => x.uuid)).toContain(uuid);
+  });
+
   it.each([
     ['no name', { shop_name: '' }, '请填写门店名称'],
     ['phone starting 12', { shop_phone: '12655556666' }, '请填写正确的手机号'],
@@ -191,7 +206,7 @@ describe('avatar upload', () => {
   const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest-of-picture')]);
   const upload = async (token: string | undefined, bytes: Buffer, field = 'avatar') => {
     const form = new FormData();
-    form.append(field, new Blob([bytes], { type: 'image/png' }), 'a.png');
+    form.append(field, new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'a.png');
     const r = await fetch(`${s.url}/upload/user/account/set_avatar`, { method: 'POST', body: form, headers: token ? { token } : {} });
     return { status: r.status, body: JSON.parse(await r.text()) as { code: number; data?: Rec } };
   };

@@ -200,13 +200,10 @@ export function apiRoute(
     method,
     url,
     handler: async (req) => {
-      let user: User | null = null;
+      const user = userFromToken(ctx, tokenOf(req));
       if (auth !== 'none') {
-        user = userFromToken(ctx, tokenOf(req));
         if (!user) return notLoggedIn();
         if (auth === 'phone' && !user.phone) return phoneNotBound();
-      } else {
-        user = userFromToken(ctx, tokenOf(req));
       }
       return handler(req, user);
     },

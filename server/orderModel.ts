@@ -514,12 +514,19 @@ export type Outcome = { ok: true } | { ok: false; error: string };
  * the balance (so whichever courier takes it is covered) and the coupons of the quotes are held.
  * `bookAt` (ms) books it for later (status 9); null dispatches at once (status 2).
  */
-export function dispatchOrder(ctx: Ctx, orderRow: number, types: readonly number[], bookAt: number | null, at: number): Outcome {
+export function dispatchOrder(
+  ctx: Ctx,
+  orderRow: number,
+  types: readonly number[],
+  bookAt: number | null,
+  at: number,
+  useCoupons = true,
+): Outcome {
   const row = orderByRowId(ctx, orderRow);
   if (!row) return { ok: false, error: '订单不存在' };
   if (row.status !== 1) return { ok: false, error: '订单已发单' };
   if (types.length === 0) return { ok: false, error: '请勾选至少一个运力' };
-  const coupons = availableCoupons(ctx, row.user_id, row.id);
+  const coupons = useCoupons ? availableCoupons(ctx, row.user_id, row.id) : [];
   const quotes = types.map((t) => quoteFor(t, row.distance, coupons)).filter((q): q is Quote => q !== null);
   if (quotes.length !== types.length) return { ok: false, error: '运力参数错误' };
   const freeze = Math.max(...quotes.map((q) => q.feeCents));

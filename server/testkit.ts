@@ -31,7 +31,7 @@ export async function startTestStandIns(overrides: Partial<StandInSettings> = {}
     }
     const r = await fetch(`${s.url}/api/${path}${qs}`, { method, headers, body });
     const t = await r.text();
-    let parsed: Answer['body'] = {};
+    let parsed: Answer['body'];
     try {
       parsed = t ? (JSON.parse(t) as Answer['body']) : {};
     } catch {

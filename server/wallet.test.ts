@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestStandIns, type TestStandIns } from './testkit';
 import { INVITATION_CODES } from './seed';
 import { InsufficientBalanceError, balanceOf, consumeCoupon, moveBalance, userCoupons } from './wallet';
@@ -130,7 +130,12 @@ describe('payment through the cashier page', () => {
   });
 
   it('refuses malformed ranges and pages', async () => {
-    for (const query of [{ start: '2024-13-01', end: today() }, { start: today(), end: today(), page: 0 }, { start: today(), end: today(), per: 'x' }]) {
+    const queries: Record<string, string | number>[] = [
+      { start: '2024-13-01', end: today() },
+      { start: today(), end: today(), page: 0 },
+      { start: today(), end: today(), per: 'x' },
+    ];
+    for (const query of queries) {
       expect((await s.api('GET', 'user/balance/incomes', { token: demo, query })).body.code).toBe(0);
     }
   });
@@ -173,4 +178,3 @@ describe('balance movements for other modules', () => {
     }
   });
 });
-vi.setConfig({ testTimeout: 20000 });

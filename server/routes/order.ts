@@ -1,8 +1,305 @@
-// Placeholder until the order module is in place: no tables, no routes, no seed orders.
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../core';
+import {
+  apiRoute, dayRange, fields, number, ok, paging, param, refuse, text, type Ctx, type Envelope, type Fields,
+} from '../core';
+import { COURIERS, courierByType, courierTypes, riderFor } from '../couriers';
+import {
+  acceptOrder, advanceTo, availableCoupons, cancelOrder, completeOrder, deleteOrder, dispatchOrder,
+  ensureOrderSchema as ensureOrderTables, insertOrder, orderByRowId, orderRecord, ownOrder, pushOrderEvent, quoteEntry, quoteFor, riderLocation, STATUS_ZH,
+  takingCourier, deliversOf, noRider, type OrderInput, type OrderRow,
+} from '../orderModel';
+import { paceMs } from '../sim';
+import { shopForUser } from './shop';
+import { ensureWaimaiSchema } from './waimai';
+import { consumeCoupon } from '../wallet';
 
-export function ensureOrderSchema(_db: Database.Database): void {}
-export function register(_app: FastifyInstance, _ctx: Ctx): void {}
-export function seedOrders(_ctx: Ctx, _userId: number): void {}
+/** Tables of orders and of takeaway bindings. */
+export function ensureOrderSchema(db: Database.Database): void {
+  ensureOrderTables(db);
+  ensureWaimaiSchema(db);
+}
+
+/** A booking may lie at most this far ahead (the picker offers today and tomorrow). */
+const MAX_BOOK_AHEAD_MS = 2 * 24 * 3600 * 1000;
+const MAX_TEXT = 100;
+
+/** Parses "YYYY-M-D H:M:S" (leading zeros optional, "/" allowed in the date) as local time. */
+export function parseLocalDateTime(s: string): number | null {
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2}) (\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/.exec(s.trim());
+  if (!m) return null;
+  const [y, mo, d, h, mi, se] = m.slice(1).map((x) => (x === undefined ? 0 : Number(x)));
+  const t = new Date(y, mo - 1, d, h, mi, se);
+  if (t.getFullYear() !== y || t.getMonth() !== mo - 1 || t.getDate() !== d || t.getHours() !== h || t.getMinutes() !== mi) {
+    return null;
+  }
+  return t.getTime();
+}
+
+/** The receiver part of a new order; a refusal text when something is missing or malformed. */
+function readReceiver(f: Fields): Pick<OrderInput, 'user_name' | 'user_phone' | 'ext_number' | 'user_address' | 'user_address_detail' | 'user_location' | 'remark' | 'day_sn'> | string {
+  const r = {
+    user_name: text(f.user_name),
+    user_phone: text(f.user_phone),
+    ext_number: text(f.ext_number),
+    user_address: text(f.user_address),
+    user_address_detail: text(f.user_address_detail),
+    user_location: text(f.user_location),
+    remark: text(f.remark),
+  };
+  const daySnText = text(f.day_sn);
+  if (!r.user_name) return '请填写收货人姓名';
+  if (r.user_name.length > 20) return '收货人姓名过长';
+  if (!/^\d{3,11}$/.test(r.user_phone)) return '请填写正确的收货人电话';
+  if (r.ext_number !== '' && !/^\d{1,6}$/.test(r.ext_number)) return '转机号不正确';
+  if (!r.user_address) return '请填写收货地址';
+  if (r.user_address.length > MAX_TEXT || r.user_address_detail.length > MAX_TEXT) return '收货地址过长';
+  if (!/^\d+(\.\d+)?,\d+(\.\d+)?$/.test(r.user_location) || r.user_location === '0,0') return '请选择收货地址位置';
+  if (r.remark.length > 200) return '订单备注过长';
+  if (!/^\d{1,6}$/.test(daySnText)) return '请填写日单号';
+  return { ...r, day_sn: Number(daySnText) };
+}
+
+function withOrder(ctx: Ctx, userId: number | undefined, orderId: string, fn: (row: OrderRow) => Envelope): Envelope {
+  const row = userId === undefined ? null : ownOrder(ctx, userId, orderId.trim());
+  return row ? fn(row) : refuse('订单不存在');
+}
+
+export function register(app: FastifyInstance, ctx: Ctx): void {
+  apiRoute(app, ctx, 'POST', 'user/deliver/order', 'phone', (req, user) => {
+    if (!user) return refuse('未登录');
+    const f = fields(req);
+    const shop = shopForUser(ctx, user.id, text(f.shop_id));
+    if (!shop) return refuse('发货地址不存在');
+    if (!shop.shop_name || !shop.shop_phone || !shop.shop_address || !/^\d+(\.\d+)?,\d+(\.\d+)?$/.test(shop.shop_location)) {
+      return refuse('请完善发货信息');
+    }
+    const receiver = readReceiver(f);
+    if (typeof receiver === 'string') return refuse(receiver);
+    const row = insertOrder(
+      ctx,
+      user.id,
+      {
+        shop_uuid: shop.uuid,
+        shop_name: shop.shop_name,
+        shop_phone: shop.shop_phone,
+        shop_address: shop.shop_address,
+        shop_address_detail: shop.shop_address_detail,
+        shop_location: shop.shop_location,
+        ...receiver,
+      },
+      ctx.now(),
+    );
+    return ok({ order: orderRecord(ctx, row) }, '下单成功');
+  });
+
+  apiRoute(app, ctx, 'GET', 'order/fee/:id', 'phone', (req, user) =>
+    withOrder(ctx, user?.id, param(req, 'id'), (row) => {
+      const coupons = availableCoupons(ctx, row.user_id, row.id);
+      const fee = COURIERS.map((c) => quoteFor(c.type, row.distance, coupons))
+        .filter((q) => q !== null)
+        .map(quoteEntry);
+      return ok({ fee, distance: row.distance });
+    }),
+  );
+
+  apiRoute(app, ctx, 'POST', 'order/send', 'phone', (req, user) => {
+    const f = fields(req);
+    return withOrder(ctx, user?.id, text(f.order_id), (row) => {
+      const types = courierTypes(f.type);
+      if (!types) return refuse('运力参数错误');
+      if (types.length === 0) return refuse('请勾选至少一个运力');
+      const booking = number(f.booking) ?? 0;
+      if (booking !== 0 && booking !== 1) return refuse('参数错误');
+      let bookAt: number | null = null;
+      if (booking === 1) {
+        bookAt = parseLocalDateTime(text(f.book_time));
+        const now = ctx.now();
+        if (bookAt === null || bookAt <= now || bookAt > now + MAX_BOOK_AHEAD_MS) return refuse('请选择正确的发货时间');
+      }
+      const r = dispatchOrder(ctx, row.id, types, bookAt, ctx.now());
+      if (!r.ok) return refuse(r.error);
+      pushOrderEvent(ctx, row.id);
+      return ok({ order: orderRecord(ctx, orderByRowId(ctx, row.id) as OrderRow) }, '发单成功');
+    });
+  });
+
+  apiRoute(app, ctx, 'GET', 'order/copy/:id', 'phone', (req, user) =>
+    withOrder(ctx, user?.id, param(req, 'id'), (row) => {
+      const copy = insertOrder(ctx, row.user_id, {
+        shop_uuid: row.shop_uuid,
+        shop_name: row.shop_name,
+        shop_phone: row.shop_phone,
+        shop_address: row.shop_address,
+        shop_address_detail: row.shop_address_detail,
+        shop_location: row.shop_location,
+        user_name: row.user_name,
+        user_phone: row.user_phone,
+        ext_number: row.ext_number,
+        user_address: row.user_address,
+        user_address_detail: row.user_address_detail,
+        user_location: row.user_location,
+        remark: row.remark,
+        day_sn: row.day_sn,
+      }, ctx.now());
+      return ok({ order_id: copy.order_id }, '下单成功');
+    }),
+  );
+
+  apiRoute(app, ctx, 'GET', 'order/cancel/:id', 'phone', (req, user) =>
+    withOrder(ctx, user?.id, param(req, 'id'), (row) => {
+      const r = cancelOrder(ctx, row.id, ctx.now());
+      if (!r.ok) return refuse(r.error);
+      pushOrderEvent(ctx, row.id);
+      return ok({}, '取消成功');
+    }),
+  );
+
+  apiRoute(app, ctx, 'DELETE', 'order/delete/:id', 'phone', (req, user) =>
+    withOrder(ctx, user?.id, param(req, 'id'), (row) => {
+      const r = deleteOrder(ctx, row.id);
+      return r.ok ? ok({}, '删除成功') : refuse(r.error);
+    }),
+  );
+
+  apiRoute(app, ctx, 'GET', 'order/order/:id', 'phone', (req, user) =>
+    withOrder(ctx, user?.id, param(req, 'id'), (row) =>
+      ok({ order: orderRecord(ctx, row), location: riderLocation(row, ctx.now(), paceMs(ctx)) }),
+    ),
+  );
+
+  apiRoute(app, ctx, 'GET', 'order/complaint', 'phone', (req, user) => {
+    const f = fields(req);
+    return withOrder(ctx, user?.id, text(f.order_id), (row) => {
+      if (!row.deliver_type) return refuse('暂无配送信息');
+      const asked = text(f.type);
+      if (asked !== '' && number(asked) !== row.deliver_type) return refuse('配送公司不符');
+      const name = courierByType(row.deliver_type)?.name ?? '';
+      return ok({
+        message: `请拨打${name}客服电话，提供配送单号完成投诉`,
+        // the client looks hotlines up by this name; UU跑腿's key is written in lower case
+        type: row.deliver_type === 9 ? 'uu跑腿' : name,
+        third_id: row.third_id,
+      });
+    });
+  });
+
+  apiRoute(app, ctx, 'GET', 'order/query/q', 'phone', (req, user) => {
+    if (!user) return refuse('未登录');
+    const f = fields(req);
+    const range = dayRange(f);
+    if (!range) return refuse('日期格式不正确');
+    const pg = paging(f);
+    if (!pg) return refuse('分页参数不正确');
+    const statusText = text(f.status);
+    const status = statusText === '' ? null : number(statusText);
+    if (status !== null && !(Number.isInteger(status) && STATUS_ZH[status])) return refuse('订单状态不正确');
+    const snText = text(f.day_sn);
+    if (snText !== '' && !/^\d{1,6}$/.test(snText)) return refuse('日单号不正确');
+    const sn = snText === '' ? null : Number(snText);
+    const where = `user_id = ? AND created_at >= ? AND created_at < ? AND (? IS NULL OR status = ?) AND (? IS NULL OR day_sn = ?)`;
+    const args = [user.id, range.from, range.to, status, status, sn, sn];
+    const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number };
+    const rows = ctx.db
+      .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...args, pg.per, (pg.page - 1) * pg.per) as OrderRow[];
+    return ok({ orders: rows.map((r) => orderRecord(ctx, r)), total: n, page: pg.page, per: pg.per });
+  });
+}
+
+// ---- demo orders ----
+
+interface SeedReceiver {
+  user_name: string;
+  user_phone: string;
+  user_address: string;
+  user_address_detail: string;
+  user_location: string;
+}
+
+const SEED_RECEIVERS: SeedReceiver[] = [
+  { user_name: '刘女士', user_phone: '13598765432', user_address: '深圳大学', user_address_detail: '南山区南海大道3688号文科楼301', user_location: '113.936300,22.533000' },
+  { user_name: '赵先生', user_phone: '18688889999', user_address: '万象天地', user_address_detail: '深南大道9668号L3-05', user_location: '113.955500,22.542000' },
+  { user_name: '孙小姐', user_phone: '15012341234', user_address: '欢乐海岸', user_address_detail: '白石路东8号曲水湾5栋', user_location: '113.985000,22.523000' },
+  { user_name: '周先生', user_phone: '13760001122', user_address: '深圳湾公园', user_address_detail: '望海路东滨段入口', user_location: '113.952000,22.517000' },
+];
+
+/** One demo order: created at `at`, then taken through `path` (statuses) a few minutes apart. */
+interface SeedPlan {
+  minutesAgo: number;
+  types: number[];
+  /** the last status to reach: 1 keeps it undispatched */
+  until: 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
+  remark: string;
+}
+
+/**
+ * Demo orders of today and yesterday across the statuses, made by the same steps as real ones,
+ * so their courier entries, histories and balance movements agree. Orders still running pick up
+ * with the simulation from where their history ends.
+ */
+export function seedOrders(ctx: Ctx, userId: number): void {
+  const shopRow = ctx.db
+    .prepare('SELECT uuid FROM shops WHERE user_id = ? AND personal = 0 ORDER BY id LIMIT 1')
+    .get(userId) as { uuid: string } | undefined;
+  const shop = shopRow ? shopForUser(ctx, userId, shopRow.uuid) : null;
+  if (!shop) return;
+  const now = ctx.now();
+  const pace = paceMs(ctx);
+  const minute = 60_000;
+  const plans: SeedPlan[] = [
+    { minutesAgo: 24 * 60 + 180, types: [1, 4, 8], until: 6, remark: '易碎品，轻拿轻放' },
+    { minutesAgo: 24 * 60 + 120, types: [3], until: 6, remark: '' },
+    { minutesAgo: 24 * 60 + 90, types: [5, 9], until: 7, remark: '客户改约' },
+    { minutesAgo: 24 * 60 + 60, types: [12], until: 8, remark: '' },
+    { minutesAgo: 90, types: [6, 7], until: 6, remark: '不要辣' },
+    { minutesAgo: 30, types: [1, 2, 10], until: 5, remark: '' },
+    { minutesAgo: 20, types: [8, 11], until: 3, remark: '放前台' },
+    { minutesAgo: 12, types: [9], until: 9, remark: '预约单' },
+    { minutesAgo: 5, types: [], until: 1, remark: '' },
+  ];
+  const paths: Record<number, number[]> = { 1: [], 2: [2], 3: [2, 3], 4: [2, 3, 4], 5: [2, 3, 4, 5], 6: [2, 3, 4, 5, 6], 7: [2, 3, 7], 8: [2, 8], 9: [9] };
+  plans.forEach((p, i) => {
+    const created = now - p.minutesAgo * minute;
+    const dayStart = new Date(created);
+    dayStart.setHours(0, 0, 0, 0);
+    const row = insertOrder(ctx, userId, {
+      shop_uuid: shop.uuid,
+      shop_name: shop.shop_name,
+      shop_phone: shop.shop_phone,
+      shop_address: shop.shop_address,
+      shop_address_detail: shop.shop_address_detail,
+      shop_location: shop.shop_location,
+      ...SEED_RECEIVERS[i % SEED_RECEIVERS.length],
+      ext_number: '',
+      remark: p.remark,
+      day_sn: plans.slice(0, i + 1).filter((q) => new Date(now - q.minutesAgo * minute) >= dayStart).length,
+    }, created);
+    const steps = paths[p.until];
+    // running orders end their history just now, so the simulation carries on from there;
+    // finished ones are spread over a few minutes each
+    const running = p.until <= 5;
+    const step = running ? Math.min(pace / 2, Math.floor((p.minutesAgo * minute) / (steps.length + 1))) : 6 * minute;
+    let at = running ? now - steps.length * step : created + minute;
+    for (const s of steps) {
+      const cur = orderByRowId(ctx, row.id) as OrderRow;
+      if (s === 2 || s === 9) {
+        const bookAt = s === 9 ? now + 2 * 3600 * 1000 : null;
+        if (!dispatchOrder(ctx, row.id, p.types, bookAt, at, false).ok) return;
+      } else if (s === 3) {
+        const leg = takingCourier(deliversOf(ctx, row.id));
+        if (!leg) return;
+        acceptOrder(ctx, cur, leg, riderFor(`${cur.order_id}|${leg.type}`), at);
+      } else if (s === 4 || s === 5) {
+        advanceTo(ctx, cur, s, at);
+      } else if (s === 6) {
+        completeOrder(ctx, cur, at, (id) => void consumeCoupon(ctx, id));
+      } else if (s === 7) {
+        cancelOrder(ctx, row.id, at);
+      } else if (s === 8) {
+        noRider(ctx, cur, at);
+      }
+      at += step;
+    }
+  });
+}

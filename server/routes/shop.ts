@@ -201,11 +201,11 @@ export function insertShop(ctx: Ctx, userId: number, s: NewShop): ShopRecord {
   const uuid = newUuid();
   ctx.db
     .prepare(
-      `INSERT INTO shops (uuid, user_id, personal, shop_adcode, city_name, city_code, area_name, shop_name, shop_address,
+      `INSERT INTO shops (uuid, user_id, aid, personal, shop_adcode, city_name, city_code, area_name, shop_name, shop_address,
          shop_address_detail, shop_location, shop_location_baidu, shop_phone, shop_user_name, meitun_id, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, (SELECT aid FROM users WHERE id = ?), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(uuid, userId, s.personal ? 1 : 0, s.shop_adcode ?? '', s.city_name ?? names.city_name, s.city_code ?? '',
+    .run(uuid, userId, userId, s.personal ? 1 : 0, s.shop_adcode ?? '', s.city_name ?? names.city_name, s.city_code ?? '',
       s.area_name ?? names.area_name, s.shop_name, s.shop_address, s.shop_address_detail, s.shop_location,
       baiduOf(s.shop_location), s.shop_phone, s.shop_user_name ?? '', s.meitun_id ?? '', now, now);
   return shopForUser(ctx, userId, uuid) as ShopRecord;

@@ -34,14 +34,14 @@ export function createNavigator(options: NavigatorOptions): Navigator {
 
   async function create(d: ScreenDef, query: Query): Promise<ScreenEntry> {
     const id = nextId++;
-    let entry: ScreenEntry | undefined;
+    const holder: { entry?: ScreenEntry } = {};
     const handle = {
       id,
-      stopPullDownRefresh: () => { if (entry) entry.refreshing = false; },
+      stopPullDownRefresh: () => { if (holder.entry) holder.entry.refreshing = false; },
     };
     const model = await createModel(d, query, handle);
-    entry = reactive({ id, def: d, query, model: markRaw(model) as ScreenModel, refreshing: false }) as ScreenEntry;
-    return entry;
+    holder.entry = reactive({ id, def: d, query, model: markRaw(model) as ScreenModel, refreshing: false }) as ScreenEntry;
+    return holder.entry;
   }
 
   function open(entry: ScreenEntry) {

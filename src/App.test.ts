@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { createTestClient } from './testing/harness';
+import { stackPaths } from './platform/screens/memory';
+
+describe('client start-up and global functions', () => {
+  it('two clients built in one process share nothing', async () => {
+    const a = createTestClient({ storage: { token: 'a' } });
+    const b = createTestClient();
+    expect(a.client.store.getters.token).toBe('a');
+    expect(b.client.store.getters.token).toBe(null);
+    await a.client.store.dispatch('user/changeVersionType');
+    expect(b.client.store.getters.VersionType).toBe('personal');
+    a.client.bus.on('ping', () => 'x');
+    expect(b.platform.channel.count('ping')).toBe(0);
+  });
+
+  it('BackPage on the only screen leads to the home screen, never to an empty stack', async () => {
+    const { client } = createTestClient();
+    await client.nav.reLaunch('/pages/agreement/agreement');
+    await client.globals.BackPage();
+    expect(stackPaths(client.nav)).toEqual(['pages/index/index']);
+    await client.nav.navigateTo('/pages/about/about');
+    await client.globals.BackPage();
+    expect(stackPaths(client.nav)).toEqual(['pages/index/index']);
+  });
+
+  it.each([
+    ['android', true, 24, 74],
+    ['ios', false, 44, 89],
+  ])('on %s: the back key of a tab screen backgrounds the app (%s), bar metrics follow the status bar', async (platformName, backgrounds, status, custom) => {
+    const { client, platform } = createTestClient();
+    platform.system.current = { ...platform.system.current, platform: platformName, statusBarHeight: status };
+    platform.runtime.canBackground = true;
+    platform.http.fallback = async () => ({ statusCode: 200, data: { code: 0 }, header: {} });
+    await client.start('/pages/my/my');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(client.store.getters.CustomBar).toBe(custom);
+    expect(await client.nav.backKey()).toBe(backgrounds);
+    expect(platform.runtime.backgrounded).toBe(backgrounds ? 1 : 0);
+    expect(platform.wakeLock.tags).toEqual(backgrounds ? ['ANY_NAME'] : []);
+    expect(stackPaths(client.nav)).toEqual(['pages/my/my']);
+  });
+
+  it('bar metrics stay at their initial values when system information fails', async () => {
+    const { client, platform } = createTestClient();
+    platform.system.fails = { errMsg: 'getSystemInfo:fail' };
+    await expect(client.store.dispatch('system/getBarInfo')).rejects.toEqual({ errMsg: 'getSystemInfo:fail' });
+    expect([client.store.getters.StatusBar, client.store.getters.CustomBar]).toEqual([20, 64]);
+  });
+});
