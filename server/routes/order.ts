@@ -193,7 +193,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (!pg) return refuse('分页参数不正确');
     const statusText = text(f.status);
     const status = statusText === '' ? null : number(statusText);
-    if (status !== null && !(Number.isInteger(status) && STATUS_ZH[status])) return refuse('订单状态不正确');
+    if (statusText !== '' && !(status !== null && Number.isInteger(status) && STATUS_ZH[status])) return refuse('订单状态不正确');
     const snText = text(f.day_sn);
     if (snText !== '' && !/^\d{1,6}$/.test(snText)) return refuse('日单号不正确');
     const sn = snText === '' ? null : Number(snText);

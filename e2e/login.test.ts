@@ -1,0 +1,28 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startE2E, type E2E } from './harness';
+
+let e: E2E;
+beforeAll(async () => { e = await startE2E(); });
+afterAll(async () => { await e?.close(); });
+
+it('signs in through the login screen and sees the phone and the balance on the personal page', async () => {
+  const { page, standIns } = e;
+  await page.goto(standIns.url + '/#/pages/my/my');
+  await expect.poll(() => page.getByText('发单', { exact: true }).count()).toBeGreaterThan(0);
+  await expect.poll(() => page.locator('.van-tabbar-item').allInnerTexts()).toEqual(['发单', '订单', '我的']);
+  // without a token the refresh meets the server's 401: the login prompt offers the login screen
+  await page.getByRole('button', { name: '立即登录' }).click();
+  await page.locator('input[name=phone]').fill('13800138000');
+  await page.locator('input[name=password]').fill('wrong-password');
+  await page.getByRole('button', { name: '手机号登录' }).click();
+  await expect.poll(() => page.locator('.van-dialog__message').innerText()).not.toBe('');
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.locator('input[name=password]').fill(standIns.settings.demoPassword);
+  await page.getByRole('button', { name: '手机号登录' }).click();
+  await expect.poll(() => page.locator('[data-test=identity-line]').innerText()).toBe(standIns.settings.demoPhone);
+  await expect.poll(() => page.locator('[data-test=balance]').innerText()).toMatch(/^\d+\.\d{2}$/);
+  expect(page.url()).toContain('#/pages/my/my');
+  // a reload keeps the login and reopens the same screen
+  await page.reload();
+  await expect.poll(() => page.locator('[data-test=identity-line]').innerText()).toBe(standIns.settings.demoPhone);
+});
