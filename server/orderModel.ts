@@ -513,6 +513,7 @@ export type Outcome = { ok: true } | { ok: false; error: string };
  * Sends an order at status 1 to the chosen couriers: the dearest of their prices is frozen on
  * the balance (so whichever courier takes it is covered) and the coupons of the quotes are held.
  * `bookAt` (ms) books it for later (status 9); null dispatches at once (status 2).
+ * `useCoupons` false prices without coupons (demo history should not spend the user's coupons).
  */
 export function dispatchOrder(
   ctx: Ctx,

@@ -317,7 +317,8 @@ describe('ownership', () => {
     id = (await create(ownerToken, shopUuid)).order_id;
   });
 
-  it.each([
+  type Op = [string, 'GET' | 'POST' | 'DELETE', () => string, (() => unknown) | undefined];
+  const ops: Op[] = [
     ['detail', 'GET', () => `order/order/${id}`, undefined],
     ['quotes', 'GET', () => `order/fee/${id}`, undefined],
     ['copy', 'GET', () => `order/copy/${id}`, undefined],
@@ -325,7 +326,8 @@ describe('ownership', () => {
     ['delete', 'DELETE', () => `order/delete/${id}`, undefined],
     ['dispatch', 'POST', () => 'order/send', () => ({ order_id: id, type: [1], booking: 0 })],
     ['complaint', 'GET', () => `order/complaint?order_id=${id}&type=1`, undefined],
-  ] as const)("%s of another user's order is refused as unknown", async (_n, method, path, body) => {
+  ];
+  it.each(ops)("%s of another user's order is refused as unknown", async (_n, method, path, body) => {
     const a = await s.api(method, path(), { token: otherToken, body: body?.() });
     expect(a.body).toMatchObject({ code: 0, msg: '订单不存在' });
     expect(orderByRowId(s.ctx, ownOrder(s.ctx, ownerId, id)?.id ?? 0)?.status).toBe(1);

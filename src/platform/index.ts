@@ -5,6 +5,7 @@ import type { DialerService } from './dialer/definitions';
 import type { HttpService } from './http/definitions';
 import type { ImageService } from './image/definitions';
 import type { LocationService } from './location/definitions';
+import type { MapService } from './map/definitions';
 import type { PaymentService } from './payment/definitions';
 import type { PushService } from './push/definitions';
 import type { RuntimeService } from './runtime/definitions';
@@ -23,6 +24,7 @@ export interface Platform {
   socket: SocketService;
   audio: AudioService;
   location: LocationService;
+  map: MapService;
   screens: NavigatorFactory;
   ui: UiService;
   channel: EventChannel;

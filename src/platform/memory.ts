@@ -6,6 +6,7 @@ import { createMemoryDialer } from './dialer/memory';
 import { createMemoryHttp } from './http/memory';
 import { createMemoryFiles, createMemoryImage } from './image/memory';
 import { createMemoryLocation } from './location/memory';
+import { createMemoryMap } from './map/memory';
 import { createMemoryPayment } from './payment/memory';
 import { createMemoryPush } from './push/memory';
 import { createMemoryRuntime } from './runtime/memory';
@@ -25,6 +26,7 @@ export function createMemoryPlatform(initialStorage?: Record<string, unknown>) {
     socket: createMemorySocket(),
     audio: createMemoryAudio(),
     location: createMemoryLocation(),
+    map: createMemoryMap(),
     screens: createMemoryNavigatorFactory(),
     ui: createMemoryUi(),
     channel: createMemoryChannel(),

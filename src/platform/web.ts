@@ -6,6 +6,7 @@ import { createWebDialer } from './dialer/web';
 import { createWebHttp } from './http/web';
 import { createWebFiles, createWebImage } from './image/web';
 import { createWebLocation } from './location/web';
+import { createWebMap } from './map/web';
 import { createWebPayment } from './payment/web';
 import { createWebPush } from './push/web';
 import { createWebRuntime } from './runtime/web';
@@ -25,6 +26,7 @@ export function createWebPlatform(info: { version: string; versionCode: number }
     socket: createWebSocketService(),
     audio: createWebAudio(),
     location: createWebLocation(),
+    map: createWebMap(),
     screens: createWebNavigatorFactory(),
     ui: createWebUi(),
     channel: createWebChannel(),

@@ -22,7 +22,7 @@ export function createStore(d: StoreDeps) {
     shop: createShopModule(d.api, d.log),
     order: createOrderModule(storage, d.now),
     location: createLocationModule(storage),
-    audio: createAudioModule(storage),
+    audio: createAudioModule({ storage, player: d.platform.audio, storeAddress: d.settings.builtinConfig.upyun_address }),
   };
   const { user, system, shop, order, location, audio } = modules;
   const state = { user: user.state, system: system.state, shop: shop.state, order: order.state, location: location.state, audio: audio.state };

@@ -29,7 +29,7 @@ export default defineScreen(({ client }) => {
       return;
     }
     platform.ui.hideLoading();
-    let envelope: unknown = {};
+    let envelope: unknown;
     try { envelope = answer.data ? JSON.parse(answer.data) : {}; } catch { envelope = {}; }
     if (answer.statusCode === 200 && (envelope as { code?: unknown })?.code === 1) {
       state.avatar = path;

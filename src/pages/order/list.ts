@@ -1,5 +1,203 @@
-import type { ScreenFactory } from '../context';
+import { computed, reactive } from 'vue';
+import { defineScreen } from '../context';
+import { errText } from '../../utils/format';
+import type { BusRegistration } from '../../utils/bus';
+import { sameId } from './components/card/actions';
+import type { ChangeReport } from './components/card/card';
 
-// Placeholder until this screen is built.
-const screen: ScreenFactory = () => ({});
-export default screen;
+type Rec = Record<string, unknown>;
+
+export const DATE_RANGES = [
+  { caption: '今天', days: 0 },
+  { caption: '最近两天', days: 1 },
+  { caption: '最近三天', days: 2 },
+  { caption: '最近一星期', days: 6 },
+] as const;
+
+export interface StatusTab { caption: string; status: number | '' }
+export const STATUS_TABS: StatusTab[][] = [
+  [{ caption: '全部', status: '' }, { caption: '预定中', status: 9 }, { caption: '已完成', status: 6 }, { caption: '无人接单', status: 8 }, { caption: '已取消', status: 7 }],
+  [{ caption: '订单创建', status: 1 }, { caption: '待接单', status: 2 }, { caption: '待取货', status: 3 }, { caption: '到店', status: 4 }, { caption: '配送中', status: 5 }],
+];
+
+const DAY_MS = 86400000;
+/** Local date as year-month-day without leading zeros. */
+const plainDay = (ms: number) => { const d = new Date(ms); return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`; };
+
+export interface BusAnswer { errMsg: 'ADD_ORDER' | 'REMOVE_ORDER' | 'ORDER_EXIST' | 'NO_ADD'; order_id: unknown }
+
+const list = defineScreen(({ client }) => {
+  const { api, storage, store, bus, log, nav, platform } = client;
+  const storedHide = storage.get('hide_status_count');
+  const state = reactive({
+    orders: [] as Rec[],
+    status: '' as number | '',
+    day_sn: '',
+    start: '2019-11-1',
+    end: '2019-11-1',
+    date_range: null as number | null,
+    date_range_value: '',
+    page: 1,
+    per: 15,
+    total: 0,
+    load: false,
+    hide_status_count: typeof storedHide === 'boolean' ? storedHide : false,
+    modalName: '',
+  });
+  let ready = false;
+  let reg: BusRegistration | null = null;
+  // a reload supersedes the queries before it: their late replies are dropped
+  let generation = 0;
+
+  async function query() {
+    const gen = generation;
+    state.load = true;
+    try {
+      const env = await api.order.orderQuery({
+        start: state.start, end: state.end, day_sn: state.day_sn, status: state.status, page: state.page, per: state.per,
+      });
+      if (gen !== generation) return;
+      state.load = false;
+      if (env.code === 1 && env.data) {
+        const got = Array.isArray(env.data.orders) ? env.data.orders.filter((o): o is Rec => !!o && typeof o === 'object') : [];
+        state.orders.push(...got);
+        state.total = got.length;
+      } else {
+        log.info('orderList', 'query refused', env.code, env.msg);
+      }
+    } catch (e) {
+      if (gen !== generation) return;
+      state.load = false;
+      platform.ui.showToast({ title: errText(e, '加载出错了'), icon: 'none' });
+    }
+  }
+
+  function reload() {
+    generation++;
+    state.orders = [];
+    state.page = 1;
+    state.total = 0;
+    return query();
+  }
+
+  function workOutDates() {
+    const range = DATE_RANGES[state.date_range ?? 1] ?? DATE_RANGES[1];
+    const now = Date.now();
+    const end = plainDay(now);
+    const start = plainDay(now - range.days * DAY_MS);
+    if (end === state.end && start === state.start) return;
+    state.start = start;
+    state.end = end;
+    return reload();
+  }
+
+  function onUpdataOrders(payload: unknown): BusAnswer | Promise<never> {
+    const p = (payload && typeof payload === 'object' ? payload : {}) as Rec;
+    const refuse = (errMsg: BusAnswer['errMsg']) => Promise.reject({ errMsg, order_id: p.order_id } satisfies BusAnswer);
+    const at = state.orders.findIndex((o) => sameId(o.order_id, p.order_id));
+    if (at >= 0) {
+      if (Number(p.status) !== 99) return refuse('ORDER_EXIST');
+      state.orders.splice(at, 1);
+      return { errMsg: 'REMOVE_ORDER', order_id: p.order_id };
+    }
+    const id = p.order_id;
+    const hasId = (typeof id === 'string' && id !== '') || typeof id === 'number';
+    if (hasId && Number(p.status) === 1 && (state.status === '' || state.status === 1)) {
+      state.orders.unshift(p);
+      return { errMsg: 'ADD_ORDER', order_id: id };
+    }
+    return refuse('NO_ADD');
+  }
+
+  /** the tab's badge: the count, "99+" above 99, none at 0 or while hidden */
+  function badge(status: number | ''): string {
+    if (state.hide_status_count || status === '') return '';
+    const n = store.getters.status_conut[status] ?? 0;
+    if (!(n > 0)) return '';
+    return n > 99 ? '99+' : String(n);
+  }
+
+  const view = computed(() => ({
+    tabs: STATUS_TABS.map((row) => row.map((t) => ({ ...t, active: t.status === state.status, badge: badge(t.status) }))),
+    rangeCaption: state.date_range_value || '请选择范围',
+    empty: !state.load && state.orders.length === 0,
+  }));
+
+  return {
+    state, view, badge,
+    onReady() {
+      ready = true;
+      reg = bus.on('updataOrders', onUpdataOrders);
+      const storedRange = storage.get('date_range');
+      const idx = typeof storedRange === 'number' && DATE_RANGES[storedRange] ? storedRange : 1;
+      const storedCaption = storage.get('date_range_value');
+      state.date_range = idx;
+      state.date_range_value = typeof storedCaption === 'string' && storedCaption !== '' ? storedCaption : '最近两天';
+      return workOutDates();
+    },
+    onShow() {
+      nav.hideTabBarRedDot(1);
+      storage.set('orderShowPage', true);
+      if (ready) return workOutDates();
+    },
+    onHide() { storage.set('orderShowPage', false); },
+    onUnload() { if (reg) bus.off('updataOrders', reg); reg = null; },
+    onPullDownRefresh: () => reload(),
+    onReachBottom() {
+      if (state.total === 0) return;
+      state.page += 1;
+      return query();
+    },
+    onBackPress: () => client.globals.BackPress(),
+    reload,
+    selectTab(status: number | '') {
+      if (status === state.status) return;
+      state.status = status;
+      if (typeof status === 'number' && status > 0) void store.dispatch('order/statusCountEmpty', status);
+      return reload();
+    },
+    async pickStart() {
+      let d: string;
+      try { d = await platform.ui.pickDate({ value: state.start, end: state.end }); } catch { return; }
+      state.start = d;
+      return reload();
+    },
+    async pickEnd() {
+      let d: string;
+      try { d = await platform.ui.pickDate({ value: state.end, start: state.start }); } catch { return; }
+      state.end = d;
+      return reload();
+    },
+    setDaySn(text: string) { state.day_sn = String(text).replace(/\D/g, '').slice(0, 6); },
+    search: () => reload(),
+    clearDaySn() { state.day_sn = ''; return reload(); },
+    openSettings() { state.modalName = 'settingsModal'; },
+    closeSettings() { state.modalName = ''; },
+    async pickRange() {
+      let r: { value: number[] };
+      try { r = await platform.ui.pickList({ columns: [DATE_RANGES.map((x) => x.caption)], value: [state.date_range ?? 1] }); } catch { return; }
+      return chooseRange(r.value[0] ?? 0);
+    },
+    chooseRange: (i: number) => chooseRange(i),
+    setCountsShown(shown: boolean) {
+      state.hide_status_count = !shown;
+      storage.set('hide_status_count', state.hide_status_count);
+    },
+    cardChange(report: ChangeReport) {
+      const i = Number(report.index);
+      const cur = state.orders[i];
+      if (cur && sameId(report.order.order_id, cur.order_id)) state.orders[i] = report.order;
+    },
+  };
+
+  function chooseRange(i: number) {
+    const r = DATE_RANGES[i];
+    if (!r) return;
+    state.date_range = i;
+    state.date_range_value = r.caption;
+    storage.set('date_range', i);
+    storage.set('date_range_value', r.caption);
+    return workOutDates();
+  }
+});
+export default list;

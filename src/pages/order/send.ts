@@ -1,5 +1,216 @@
-import type { ScreenFactory } from '../context';
+import { computed, reactive } from 'vue';
+import { defineScreen } from '../context';
+import { errText, failureText } from '../../utils/format';
+import type { MapMarker, MapPolyline } from '../../platform/map/definitions';
+import { idOf } from './components/card/actions';
+import { distanceKm, locationMarker, ridingLine } from './orderMap';
 
-// Placeholder until this screen is built.
-const screen: ScreenFactory = () => ({});
-export default screen;
+type Rec = Record<string, unknown>;
+type CourierType = number | string;
+
+export interface QuoteCoupon { discount?: unknown; discount_after_fee?: unknown; desc?: { discount?: unknown } }
+export interface QuoteEntry {
+  type?: unknown; type_zh?: unknown; fee?: unknown; real_fee?: unknown; discount_fee?: unknown;
+  coupons?: { rate?: QuoteCoupon; red?: QuoteCoupon };
+}
+export interface DiscountSummary {
+  type: CourierType; type_zh: string; fee: number; discount_fee: number; original_price: unknown;
+  red_discount_fee: number; red_discount: number; red_discount_after_fee: number;
+  rate_discount_fee: number; rate_discount: number; rate_discount_after_fee: number;
+}
+
+const num = (v: unknown) => { const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0; return Number.isFinite(n) ? n : 0; };
+/** Cents, half up; the tiny bias keeps 2.345 (held as 2.34499…) from rounding down. */
+export const cents = (v: unknown) => Math.floor(num(v) * 100 + 0.5 + 1e-9) / 100;
+const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+const sameType = (a: unknown, b: unknown) => present(a) && String(a) === String(b);
+
+export function discountSummary(q: QuoteEntry): DiscountSummary {
+  const red = q.coupons?.red ?? {};
+  const rate = q.coupons?.rate ?? {};
+  const listPrice = present(q.real_fee) && num(q.real_fee) !== 0;
+  return {
+    type: typeof q.type === 'number' || typeof q.type === 'string' ? q.type : 0,
+    type_zh: typeof q.type_zh === 'string' ? q.type_zh : '',
+    fee: cents(q.fee),
+    discount_fee: cents(q.discount_fee),
+    original_price: listPrice ? q.real_fee : cents(cents(q.fee) + cents(q.discount_fee)),
+    red_discount_fee: cents(red.discount),
+    red_discount: cents(red.desc?.discount),
+    red_discount_after_fee: cents(red.discount_after_fee),
+    rate_discount_fee: cents(rate.discount),
+    rate_discount: cents(rate.desc?.discount),
+    rate_discount_after_fee: cents(rate.discount_after_fee),
+  };
+}
+
+/** Cheapest first; Array.prototype.sort is stable, so equal fees keep the server's order. */
+export const sortQuotes = (list: QuoteEntry[]) => [...list].sort((a, b) => num(a.fee) - num(b.fee));
+
+const send = defineScreen(({ client }) => {
+  const { api, storage, brd, bus, log, nav, platform } = client;
+  const state = reactive({
+    order: null as Rec | null,
+    distance: 0,
+    includePoints: [] as MapMarker[],
+    polyline: [] as MapPolyline[],
+    scale: 14,
+    deliverFeeLoad: false,
+    deliver_fees: [] as QuoteEntry[],
+    deliver_checkeds: [] as CourierType[],
+    is_checked_all: false,
+    book_time: '' as string | null,
+    discountInfo: null as DiscountSummary | null,
+    modalName: null as string | null,
+  });
+  const tip = (content: string) => brd.showModal({ title: '提示', content, showCancel: false });
+  let closed = false;
+
+  const allSelected = () => state.deliver_checkeds.length === state.deliver_fees.length && state.deliver_fees.length !== 0;
+  function setSelection(list: CourierType[]) {
+    state.deliver_checkeds = list;
+    storage.set('deliver_checkeds', list);
+    state.is_checked_all = allSelected();
+  }
+  const isSelected = (type: unknown) => state.deliver_checkeds.some((t) => sameType(t, type));
+
+  async function fetchQuotes() {
+    const id = idOf(state.order?.order_id);
+    if (id === undefined) return;
+    state.deliverFeeLoad = true;
+    state.deliver_fees = [];
+    let env;
+    try {
+      env = await api.order.deliverFee(id);
+    } catch (e) {
+      state.deliverFeeLoad = false;
+      platform.ui.showToast({ title: errText(e, '无法获取运力列表'), icon: 'none' });
+      return;
+    }
+    state.deliverFeeLoad = false;
+    if (closed) return;
+    // any code but 0 with data counts as an answer here
+    if (env && env.code !== 0 && env.data) {
+      const fees = Array.isArray(env.data.fee) ? env.data.fee.filter(isRecord) as QuoteEntry[] : [];
+      state.deliver_fees = sortQuotes(fees);
+      const stored = storage.get('deliver_checkeds');
+      if (Array.isArray(stored) && stored.length > 0) {
+        state.deliver_checkeds = stored.filter((t): t is CourierType => typeof t === 'number' || typeof t === 'string');
+        state.is_checked_all = allSelected();
+      } else {
+        state.deliver_checkeds = state.deliver_fees.map((q) => q.type as CourierType);
+        storage.set('deliver_checkeds', state.deliver_checkeds);
+        state.is_checked_all = true;
+      }
+      return;
+    }
+    tip(failureText(env, '无法获取运力列表'));
+  }
+
+  async function drawRoute(order: Rec) {
+    state.polyline = [];
+    const from = order.shop_location, to = order.user_location;
+    if (typeof from !== 'string' || typeof to !== 'string' || !from || !to) return;
+    try {
+      const line = await ridingLine(client, from, to);
+      if (!closed && state.order === order && line) state.polyline = [line.polyline];
+    } catch (e) {
+      log.warn('send', 'route', e);
+    }
+  }
+
+  function placeMarkers(order: Rec) {
+    const out: MapMarker[] = [];
+    const s = locationMarker(0, order.shop_location, '/static/images/order_send.png', 42, 42, '预计 1分钟 接单');
+    if (s) out.push(s);
+    const r = locationMarker(1, order.user_location, '/static/images/receipt.png', 42, 42,
+      state.distance > 0 ? '距离 ' + state.distance + 'km' : '收货地址');
+    if (r) out.push(r);
+    state.includePoints = out;
+  }
+
+  function load() {
+    if (!state.order) {
+      const stored = storage.get('send');
+      if (isRecord(stored)) state.order = stored;
+    }
+    const order = state.order;
+    if (!order) { tip('暂无订单信息'); return; }
+    state.distance = distanceKm(order.distance);
+    void drawRoute(order);
+    placeMarkers(order);
+    return fetchQuotes();
+  }
+
+  async function dispatch() {
+    const id = idOf(state.order?.order_id);
+    if (id === undefined) { tip('订单不存在'); return; }
+    const types = state.deliver_checkeds.filter((t) => state.deliver_fees.some((q) => sameType(t, q.type)));
+    if (types.length === 0) { tip('请勾选至少一个运力'); return; }
+    const bookTime = state.book_time ?? '';
+    platform.ui.showLoading({ title: '发单中', mask: true });
+    let env;
+    try {
+      env = await api.order.sendOrder({ order_id: id, type: types, booking: bookTime !== '' ? 1 : 0, book_time: bookTime });
+    } catch (e) {
+      platform.ui.hideLoading();
+      platform.ui.showToast({ title: errText(e, '发单失败'), icon: 'none' });
+      return;
+    }
+    platform.ui.hideLoading();
+    if (env && env.code === 1) {
+      bus.send('changeOrder', id).then((r) => log.info('send', 'changeOrder', r), (e) => log.warn('send', 'changeOrder', e));
+      await nav.redirectTo('/pages/order/sendSuccess?order_id=' + encodeURIComponent(String(id)));
+      return;
+    }
+    tip(failureText(env, '发单失败'));
+  }
+
+  const view = computed(() => {
+    const first = state.includePoints[0];
+    return {
+      latitude: first ? first.latitude : 39.9,
+      longitude: first ? first.longitude : 116.39,
+      toggleCaption: state.is_checked_all ? '全不选' : '全选',
+      count: `${state.deliver_checkeds.length}/${state.deliver_fees.length}`,
+      bookCaption: state.book_time ? state.book_time : '立即送出',
+      rows: state.deliver_fees.map((q) => ({
+        type: q.type as CourierType,
+        name: typeof q.type_zh === 'string' ? q.type_zh : '',
+        logo: `/static/deliver/deliver_${String(q.type)}.png`,
+        selected: isSelected(q.type),
+        listPrice: present(q.real_fee) && num(q.real_fee) > num(q.fee) ? String(q.real_fee) : null,
+        fee: String(q.fee ?? ''),
+      })),
+    };
+  });
+
+  return {
+    state, view, isSelected, load, fetchQuotes, dispatch,
+    onReady: () => load(),
+    onShow() { const b = storage.get('book_time'); state.book_time = typeof b === 'string' ? b : ''; },
+    onUnload() { closed = true; storage.set('book_time', ''); },
+    onPullDownRefresh: () => load(),
+    refresh: () => load(),
+    back: () => client.globals.BackPage(),
+    viewDetail: () => nav.navigateTo('/pages/order/sendOrderInfo'),
+    /** a row tapped: ticked types are held as the checkbox reports them, as text */
+    toggle(type: unknown) {
+      if (isSelected(type)) setSelection(state.deliver_checkeds.filter((t) => !sameType(t, type)));
+      else setSelection([...state.deliver_checkeds, String(type)]);
+    },
+    toggleAll() {
+      const all = !allSelected();
+      setSelection(all ? state.deliver_fees.map((q) => q.type as CourierType) : []);
+      state.is_checked_all = all;
+    },
+    setBookTime(value: string | null | undefined) {
+      state.book_time = value ?? '';
+      storage.set('book_time', state.book_time);
+    },
+    openDiscount(q: QuoteEntry) { state.discountInfo = discountSummary(q); state.modalName = 'discountInfo'; },
+    closeDiscount() { state.modalName = null; },
+  };
+});
+export default send;

@@ -90,7 +90,6 @@ describe('screen stack', () => {
     beforeEach(() => vi.useFakeTimers());
     afterEach(() => vi.useRealTimers());
     it('stops the indicator 1000 ms after it began, unless the screen stops it itself', async () => {
-      let stop: (() => void) | undefined;
       const { nav } = harness({ 'pages/order/list': () => ({ ownsPullDownStop: true, onPullDownRefresh: () => {} }) });
       await nav.reLaunch('/pages/a');
       const a = nav.top()!;
@@ -105,9 +104,7 @@ describe('screen stack', () => {
       nav.pullDown(list);
       await vi.advanceTimersByTimeAsync(5000);
       expect(list.refreshing).toBe(true);
-      stop = () => { list.refreshing = false; };
-      stop();
-      expect(list.refreshing).toBe(false);
+      list.refreshing = false;
     });
   });
 

@@ -1,15 +1,92 @@
 import { reactive } from 'vue';
+import type { AudioService } from '../../platform/audio/definitions';
 import type { StorageService } from '../../platform/storage/definitions';
 
-/** Voice announcement settings. (Playback actions arrive with the voice feature.) */
-export function createAudioModule(storage: StorageService) {
+/** Statuses with a recorded announcement, in the order the voice settings list them. */
+export const ANNOUNCED_STATUSES: readonly { status: number; name: string }[] = [
+  { status: 1, name: '新订单' },
+  { status: 3, name: '已接单' },
+  { status: 4, name: '已到店' },
+  { status: 5, name: '配送中' },
+  { status: 6, name: '已送达' },
+  { status: 7, name: '订单取消' },
+  { status: 8, name: '无人接单' },
+  { status: 88, name: '余额不足' },
+];
+
+/** The client's own number for the low-balance alert. */
+export const LOW_BALANCE_STATUS = 88;
+export const DEFAULT_VOICE = 'x_xiaoshi_cts';
+export const DEFAULT_TITLE = 'Brindla通知';
+
+export const VOICES: readonly { type: string; name: string }[] = [
+  { type: 'x_xiaoshi_cts', name: '青年女声' },
+  { type: 'x_xiaoguan', name: '青年男声' },
+  { type: 'x_nannan', name: '稚嫩童声' },
+];
+
+export interface AudioEntry { name: string; disable: boolean }
+export type AudioList = Record<number, AudioEntry>;
+
+export interface PlayRequest { status?: number | string; status_zh?: string; test?: boolean }
+
+/** The announced-status table with each status's mute switch taken from a stored table. */
+export function audioListFrom(stored: unknown): AudioList {
+  const source = stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
+  const out: AudioList = {};
+  for (const { status, name } of ANNOUNCED_STATUSES) {
+    const e = source[status];
+    out[status] = { name, disable: !!(e && typeof e === 'object' && (e as { disable?: unknown }).disable === true) };
+  }
+  return out;
+}
+
+/** The recorded announcement of one voice and status in the static-content store. */
+export const audioUrl = (storeAddress: string, voice: string, status: number | string) => `${storeAddress}/audio/${voice}_${status}.mp3`;
+
+export interface AudioDeps {
+  storage: StorageService;
+  player: AudioService;
+  /** the built-in static-content store address: a stored configuration does not move the audio files */
+  storeAddress: string;
+}
+
+/** Voice announcement settings and playback through the one background player. */
+export function createAudioModule({ storage, player, storeAddress }: AudioDeps) {
   const enable = storage.get('audio_enable');
   const type = storage.get('audio_type');
-  const list = storage.get('audio_list');
   const state = reactive({
-    enable: enable === '' ? true : !!enable,
-    type: typeof type === 'string' && type ? type : '',
-    list: (list && typeof list === 'object' ? list : {}) as Record<string, { disable?: boolean }>,
+    enable: typeof enable === 'boolean' ? enable : enable === '' ? true : !!enable,
+    type: typeof type === 'string' && type ? type : DEFAULT_VOICE,
+    list: audioListFrom(storage.get('audio_list')) as AudioList | Record<string, never>,
   });
-  return { state, actions: {} as Record<string, (p?: unknown) => Promise<unknown>> };
+
+  const actions = {
+    async setEnable(v?: unknown) {
+      state.enable = !!v;
+      storage.set('audio_enable', state.enable);
+      return state.enable;
+    },
+    async setType(v?: unknown) {
+      state.type = typeof v === 'string' && v ? v : DEFAULT_VOICE;
+      storage.set('audio_type', state.type);
+      return state.type;
+    },
+    async setList(v?: unknown) {
+      state.list = v && typeof v === 'object' ? (v as AudioList) : {};
+      storage.set('audio_list', state.list);
+      return state.list;
+    },
+    async play(p?: unknown) {
+      const { status, status_zh, test } = (p && typeof p === 'object' ? p : {}) as PlayRequest;
+      if (!state.enable && !test) throw { errMsg: '禁用' };
+      const entry = status === undefined || status === null ? undefined : (state.list as Record<string, AudioEntry | undefined>)[String(status)];
+      if (entry?.disable && !test) throw { errMsg: '关闭' };
+      const title = typeof status_zh === 'string' && status_zh ? status_zh : DEFAULT_TITLE;
+      // the player reports a missing file on its own; an announcement never waits for playback
+      player.play(audioUrl(storeAddress, state.type, String(status ?? '')), title).catch(() => {});
+      return 'ok';
+    },
+  };
+  return { state, actions: actions as Record<string, (p?: unknown) => Promise<unknown>> };
 }

@@ -1,0 +1,135 @@
+import { computed, reactive } from 'vue';
+import type { Client } from '../../../../App';
+import type { BusRegistration } from '../../../../utils/bus';
+import { createOrderActions, idOf, sameId } from './actions';
+
+type Rec = Record<string, unknown>;
+export interface CardProps { value?: Rec | null; index: number | string }
+export interface ChangeReport { index: number | string; order: Rec }
+
+const txt = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const DAY_S = 60 * 60 * 24;
+
+/** Captions of the time spent in the current status, by status. */
+export const ELAPSED_CAPTION: Record<number, string> = { 2: '等待接单：', 3: '等待取货：', 4: '正在取货：', 5: '正在配送：' };
+
+export type ActionName = '删除' | '再来一单' | '取消订单' | '发起配送';
+/** The buttons a status allows, in the order they are drawn. */
+export function actionsFor(status: unknown): ActionName[] {
+  const s = Number(status);
+  const out: ActionName[] = [];
+  if (s === 1) out.push('删除');
+  if (s !== 1) out.push('再来一单');
+  if (s === 2 || s === 3 || s === 4 || s === 9) out.push('取消订单');
+  if (s === 1) out.push('发起配送');
+  return out;
+}
+
+export function sourceIcon(waimaiType: unknown): string {
+  const t = Number(waimaiType);
+  if (t === 1) return '/static/images/ele.png';
+  if (t === 2) return '/static/deliver/deliver_7.png';
+  return '/static/images/logo.png';
+}
+
+/**
+ * One order of the list: its texts, the time in its status, the buttons its
+ * status allows and the actions behind them. Listens for updates of its own
+ * order until `destroy`.
+ */
+export function createOrderCard(client: Client, props: CardProps, emit: (report: ChangeReport) => void, now: () => number = Date.now) {
+  const { bus, log, nav } = client;
+  const actions = createOrderActions(client);
+  const state = reactive({ load: false });
+
+  const reg: BusRegistration = bus.on('updataOrder', (payload) => {
+    const order = payload && typeof payload === 'object' ? (payload as { order?: unknown }).order : undefined;
+    if (!order || typeof order !== 'object') return;
+    if (props.value && sameId((order as Rec).order_id, props.value.order_id)) emit({ index: props.index, order: order as Rec });
+  });
+
+  // browsing today's orders lifts the stored day serial to the highest among them
+  const created = Number(props.value?.create_time);
+  if (props.value && Number.isFinite(created) && Math.floor(now() / 1000 / DAY_S) === Math.floor(created / DAY_S)) {
+    client.store.dispatch('order/setDaySn', props.value.day_sn).then(
+      (r) => log.info('card', 'setDaySn', r),
+      (e) => log.info('card', 'setDaySn kept', e),
+    );
+  }
+
+  const view = computed(() => {
+    const o = props.value ?? {};
+    const status = Number(o.status);
+    const amount = txt(o.deliver_amount);
+    return {
+      icon: sourceIcon(o.waimai_type),
+      source: txt(o.waimai_type_zh) || '未知来源',
+      sn: txt(o.day_sn) || '?',
+      status: txt(o.status_zh) || '未知状态',
+      shopAddress: txt(o.shop_address),
+      shopAddressDetail: txt(o.shop_address_detail),
+      shopName: txt(o.shop_name),
+      shopPhone: txt(o.shop_phone),
+      userAddress: txt(o.user_address),
+      userAddressDetail: txt(o.user_address_detail),
+      userName: txt(o.user_name),
+      userPhone: txt(o.user_phone),
+      fee: amount !== '' && amount !== '0' && amount !== '0.00' ? amount : null,
+      elapsedCaption: ELAPSED_CAPTION[status] ?? null,
+      elapsedStart: txt(o.updated_at),
+      createdAt: txt(o.created_at),
+      buttons: actionsFor(o.status),
+    };
+  });
+  const busy = computed(() => state.load || !props.value);
+
+  /** Waits for the home screen's answer with the overlay up; the bus gives up after its deadline. */
+  function busyUntil(p: Promise<unknown>, what: string) {
+    state.load = true;
+    p.then((r) => log.info('card', what, r), (e) => log.warn('card', what, e)).finally(() => { state.load = false; });
+  }
+
+  async function copy() {
+    const id = idOf(props.value?.order_id);
+    if (id === undefined) return;
+    const newId = await actions.copy(id);
+    if (newId === undefined) return;
+    busyUntil(bus.send('changeOrder', newId), 'changeOrder');
+    await nav.navigateTo(`/pages/order/info?order_id=${encodeURIComponent(String(newId))}&type=copy`);
+  }
+
+  async function cancel() {
+    const id = idOf(props.value?.order_id);
+    if (id === undefined) return;
+    if (!(await actions.cancel(id, props.value?.status))) return;
+    busyUntil(bus.send('changeOrder', id), 'changeOrder');
+    client.brd.showModal({ title: '提示', content: '取消成功', showCancel: false });
+  }
+
+  async function remove() {
+    const id = idOf(props.value?.order_id);
+    if (id === undefined) return;
+    if (!(await actions.remove(id))) return;
+    busyUntil(bus.send('updataOrders', { order_id: id, status: 99 }), 'updataOrders');
+    client.brd.showModal({ title: '提示', content: '删除成功', showCancel: false });
+  }
+
+  function act(name: ActionName) {
+    if (name === '删除') return remove();
+    if (name === '再来一单') return copy();
+    if (name === '取消订单') return cancel();
+    if (props.value) return actions.startDispatch(props.value);
+  }
+
+  function open() {
+    const id = idOf(props.value?.order_id);
+    if (id === undefined) return;
+    return nav.navigateTo('/pages/order/info?order_id=' + encodeURIComponent(String(id)));
+  }
+
+  return {
+    state, view, busy, act, copy, cancel, remove, open,
+    destroy: () => bus.off('updataOrder', reg),
+  };
+}
+export type OrderCard = ReturnType<typeof createOrderCard>;

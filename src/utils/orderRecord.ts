@@ -1,0 +1,362 @@
+/**
+ * The order record as the screens read it, the status table, the courier
+ * catalogue and the small readers every order screen shares. Server records
+ * are read defensively: any field may be missing or of the wrong kind.
+ */
+
+export type OrderId = string | number;
+/** yuan, as a number or a decimal text ("0.00") */
+export type Amount = number | string;
+
+export interface CourierEntry {
+  id?: number;
+  type?: number;
+  /** server-given courier name, when the list carries one */
+  type_zh?: string;
+  fee?: Amount;
+  coupons_fee?: Amount;
+  tips?: Amount;
+  deduct_fee?: Amount;
+  /** rider name; "" when the server has none (its "0" is read as "") */
+  deliver_name?: string;
+  /** rider phone; "" when the server has none (its "0" is read as "") */
+  deliver_phone?: string;
+}
+
+export interface StatusEntry {
+  id?: number;
+  status?: number;
+  status_zh?: string;
+  /** YYYY-MM-DD HH:MM:SS, local time */
+  create_time?: string;
+}
+
+export interface OrderRecord {
+  order_id?: OrderId;
+  status?: number;
+  status_zh?: string;
+  day_sn?: number | string;
+  remark?: string;
+  shop_name?: string;
+  shop_phone?: string;
+  shop_address?: string;
+  shop_address_detail?: string;
+  shop_location?: string;
+  user_name?: string;
+  user_phone?: string;
+  user_address?: string;
+  user_address_detail?: string;
+  user_location?: string;
+  /** metres */
+  distance?: number;
+  deliver_type?: number;
+  deliver_type_zh?: string;
+  deliver_amount?: Amount;
+  deliver_list?: CourierEntry[];
+  status_list?: StatusEntry[];
+  /** seconds since 1970 */
+  create_time?: number;
+  created_at?: string;
+  /** YYYY-MM-DD HH:MM:SS, local time */
+  updated_at?: string;
+  is_pay?: boolean | number | string;
+  waimai_type?: number;
+  waimai_type_zh?: string;
+  waimai_id?: OrderId;
+}
+
+/** What `orderInfo` answers as `data` and what `updataOrder` carries. */
+export interface OrderDetail {
+  order: OrderRecord;
+  /** the rider's position; "" when the server has none ("0,0" or missing) */
+  location: string;
+}
+
+/** The deletion message on `updataOrders`. */
+export interface OrderDeletion { order_id: OrderId; status: 99 }
+export const DELETED_STATUS = 99;
+
+// ---- readers ---------------------------------------------------------------
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A text field: texts as they are, numbers as text, anything else missing. */
+function text(v: unknown): string | undefined {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return undefined;
+}
+/** An integer field: numbers and numeric texts; anything else missing. */
+function int(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : undefined;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    return Number.isFinite(n) ? Math.trunc(n) : undefined;
+  }
+  return undefined;
+}
+function num(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+function amount(v: unknown): Amount | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v === 'string') return v;
+  return undefined;
+}
+function id(v: unknown): OrderId | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v === 'string' && v !== '') return v;
+  return undefined;
+}
+/** The server writes "0" (or 0) for a rider it does not know. */
+export function zeroAsEmpty(v: unknown): string {
+  const t = text(v);
+  return t === undefined || t === '0' ? '' : t;
+}
+
+/** Assigns each defined value; leaves missing ones out rather than writing undefined. */
+function put<T extends object>(out: T, values: { [K in keyof T]?: T[K] | undefined }) {
+  for (const [k, v] of Object.entries(values)) if (v !== undefined) (out as Record<string, unknown>)[k] = v;
+}
+
+export function readCourierEntry(raw: unknown): CourierEntry {
+  const r = isRecord(raw) ? raw : {};
+  const out: CourierEntry = {};
+  put(out, {
+    id: int(r.id), type: int(r.type), type_zh: text(r.type_zh), fee: amount(r.fee), coupons_fee: amount(r.coupons_fee),
+    tips: amount(r.tips), deduct_fee: amount(r.deduct_fee),
+  });
+  if ('deliver_name' in r) out.deliver_name = zeroAsEmpty(r.deliver_name);
+  if ('deliver_phone' in r) out.deliver_phone = zeroAsEmpty(r.deliver_phone);
+  return out;
+}
+
+export function readStatusEntry(raw: unknown): StatusEntry {
+  const r = isRecord(raw) ? raw : {};
+  const out: StatusEntry = {};
+  put(out, { id: int(r.id), status: int(r.status), status_zh: text(r.status_zh), create_time: text(r.create_time) });
+  return out;
+}
+
+const TEXT_FIELDS = ['status_zh', 'remark', 'shop_name', 'shop_phone', 'shop_address', 'shop_address_detail', 'shop_location',
+  'user_name', 'user_phone', 'user_address', 'user_address_detail', 'user_location', 'deliver_type_zh', 'created_at',
+  'updated_at', 'waimai_type_zh'] as const;
+const INT_FIELDS = ['status', 'deliver_type', 'create_time', 'waimai_type'] as const;
+
+/**
+ * Reads an order record from a server answer. Fields the client knows are
+ * brought to their kinds (or left out when unusable); other fields are kept
+ * as they came, so the record can be stored and handed on whole.
+ */
+export function readOrder(raw: unknown): OrderRecord {
+  const r = isRecord(raw) ? raw : {};
+  const out: Record<string, unknown> = { ...r };
+  const set = (k: string, v: unknown) => { if (v === undefined) delete out[k]; else out[k] = v; };
+  set('order_id', id(r.order_id));
+  for (const k of TEXT_FIELDS) set(k, text(r[k]));
+  for (const k of INT_FIELDS) set(k, int(r[k]));
+  set('day_sn', typeof r.day_sn === 'number' || typeof r.day_sn === 'string' ? r.day_sn : undefined);
+  set('distance', num(r.distance));
+  set('deliver_amount', amount(r.deliver_amount));
+  set('is_pay', typeof r.is_pay === 'boolean' || typeof r.is_pay === 'number' || typeof r.is_pay === 'string' ? r.is_pay : undefined);
+  set('waimai_id', id(r.waimai_id));
+  set('deliver_list', Array.isArray(r.deliver_list) ? r.deliver_list.filter(isRecord).map(readCourierEntry) : undefined);
+  set('status_list', Array.isArray(r.status_list) ? r.status_list.filter(isRecord).map(readStatusEntry) : undefined);
+  return out as OrderRecord;
+}
+
+/** Reads an order detail result; the rider location is "" when there is none. */
+export function readOrderDetail(raw: unknown): OrderDetail {
+  const r = isRecord(raw) ? raw : {};
+  return { order: readOrder(r.order), location: hasPosition(r.location) ? String(r.location).trim() : '' };
+}
+
+/** The order id of an order record, a detail result or an id itself; undefined when none. */
+export function orderId(v: unknown): OrderId | undefined {
+  if (typeof v === 'string' || typeof v === 'number') return id(v);
+  if (!isRecord(v)) return undefined;
+  if (isRecord(v.order)) return id(v.order.order_id);
+  return id(v.order_id);
+}
+
+/** Ids are compared by value: 12 and "12" are the same order. */
+export function sameOrderId(a: unknown, b: unknown): boolean {
+  const x = orderId(a), y = orderId(b);
+  return x !== undefined && y !== undefined && String(x) === String(y);
+}
+
+export const isDeletion = (v: unknown): v is OrderDeletion => isRecord(v) && int(v.status) === DELETED_STATUS && orderId(v) !== undefined;
+
+/** Any true value means paid. */
+export function isPaid(order: OrderRecord): boolean {
+  const v = order.is_pay;
+  return v === true || (typeof v === 'number' && v !== 0) || (typeof v === 'string' && v !== '' && v !== '0' && v !== 'false');
+}
+
+/** An amount as a number (0 when missing or not numeric). */
+export function amountValue(v: unknown): number {
+  return num(v) ?? 0;
+}
+
+// ---- positions -------------------------------------------------------------
+
+/**
+ * A location text ("lng,lat") split into its two numbers; null when it does not
+ * have exactly two numeric parts or stands for no position ("0,0").
+ */
+export function parseLocation(v: unknown): { longitude: number; latitude: number } | null {
+  if (typeof v !== 'string') return null;
+  const parts = v.split(',');
+  if (parts.length !== 2 || parts.some((p) => p.trim() === '')) return null;
+  const longitude = Number(parts[0]), latitude = Number(parts[1]);
+  if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return null;
+  if (longitude === 0 && latitude === 0) return null;
+  return { longitude, latitude };
+}
+export const hasPosition = (v: unknown) => parseLocation(v) !== null;
+
+// ---- distance --------------------------------------------------------------
+
+/** Metres as km rounded up to one decimal: 1 → 0.1, 1200 → 1.2, 1201 → 1.3, 0 or missing → 0. */
+export function distanceKm(metres: unknown): number {
+  const m = num(metres);
+  if (m === undefined || m <= 0) return 0;
+  // the division by 10 after an integer ceiling keeps one clean decimal (no 1.2000000000000002)
+  return Math.ceil(Math.round(m * 1e6) / 1e8) / 10;
+}
+
+// ---- statuses --------------------------------------------------------------
+
+export interface StatusInfo {
+  code: number;
+  /** the client's own caption */
+  caption: string;
+  /** caption of the order list tab */
+  tab: string;
+  /** name of the spoken announcement, null when there is none */
+  announcement: string | null;
+}
+
+export const ORDER_STATUSES: readonly StatusInfo[] = [
+  { code: 1, caption: '订单创建', tab: '订单创建', announcement: '新订单' },
+  { code: 2, caption: '待接单', tab: '待接单', announcement: null },
+  { code: 3, caption: '待取货', tab: '待取货', announcement: '已接单' },
+  { code: 4, caption: '到店', tab: '到店', announcement: '已到店' },
+  { code: 5, caption: '配送中', tab: '配送中', announcement: '配送中' },
+  { code: 6, caption: '送达', tab: '已完成', announcement: '已送达' },
+  { code: 7, caption: '已取消', tab: '已取消', announcement: '订单取消' },
+  { code: 8, caption: '无人接单', tab: '无人接单', announcement: '无人接单' },
+  { code: 9, caption: '预定中', tab: '预定中', announcement: null },
+];
+
+export function statusInfo(code: unknown): StatusInfo | undefined {
+  const c = int(code);
+  return ORDER_STATUSES.find((s) => s.code === c);
+}
+
+/** The server's caption of the order's status, or `fallback` ("未知状态" on cards, "未知" on the detail screen). */
+export function statusText(order: OrderRecord, fallback: string): string {
+  return order.status_zh ? order.status_zh : fallback;
+}
+
+export interface OrderActions {
+  /** "删除" */
+  canDelete: boolean;
+  /** "发起配送" */
+  canDispatch: boolean;
+  /** "再来一单" */
+  canCopy: boolean;
+  /** "取消订单" */
+  canCancel: boolean;
+  /** the cancel confirmation warns of a penalty */
+  penaltyWarning: boolean;
+}
+export const CANCEL_PENALTY_YUAN = 2;
+const CANCELLABLE = [2, 3, 4, 9];
+
+/** What an order card and the detail screen offer at a status. */
+export function orderActions(status: unknown): OrderActions {
+  const s = int(status);
+  return {
+    canDelete: s === 1,
+    canDispatch: s === 1,
+    canCopy: s !== 1,
+    canCancel: s !== undefined && CANCELLABLE.includes(s),
+    penaltyWarning: s === 4,
+  };
+}
+
+/** Captions of the time spent in a status, on the order card. */
+export const ELAPSED_CAPTIONS: Readonly<Record<number, string>> = { 2: '等待接单：', 3: '等待取货：', 4: '正在取货：', 5: '正在配送：' };
+
+// ---- couriers --------------------------------------------------------------
+
+export interface CourierInfo {
+  type: number;
+  name: string;
+  /** the hotline table's key; null for a courier without a hotline */
+  hotlineKey: string | null;
+  hotline: string | null;
+  logo: string;
+  marker: string;
+}
+
+const COURIER_ROWS: [number, string, string | null, string | null][] = [
+  [1, '达达', '达达', '400-991-9512'],
+  [2, '优质达达', '优质达达', '400-991-9512'],
+  [3, '顺丰', '顺丰', '95338'],
+  [4, '快服务', '快服务', '400-068-0101'],
+  [5, '闪送', '闪送', '400-612-6688'],
+  [6, '蜂鸟', '蜂鸟', '10105757'],
+  [7, '美团', '美团', '400-678-0150'],
+  [8, '爱跑腿', '爱跑腿', '400-926-2108'],
+  [9, 'UU跑腿', 'uu跑腿', '400-699-7999'],
+  [10, '点我达', '点我达', '0571-88223300'],
+  [11, '顺路直递', '顺路直递', '400-820-5838'],
+  [12, '橙羽速', null, null],
+];
+
+export const courierLogo = (type: unknown) => `/static/deliver/deliver_${int(type) ?? ''}.png`;
+export const courierMarker = (type: unknown) => `/static/deliver/marker_${int(type) ?? ''}.png`;
+
+export const COURIERS: readonly CourierInfo[] = COURIER_ROWS.map(([type, name, hotlineKey, hotline]) => ({
+  type, name, hotlineKey, hotline, logo: courierLogo(type), marker: courierMarker(type),
+}));
+
+/** Hotlines by courier name, as the complaint call names the courier. */
+export const HOTLINES: Readonly<Record<string, string>> = Object.fromEntries(
+  COURIERS.filter((c) => c.hotlineKey && c.hotline).map((c) => [c.hotlineKey as string, c.hotline as string]),
+);
+
+export function courierInfo(type: unknown): CourierInfo | undefined {
+  const t = int(type);
+  return COURIERS.find((c) => c.type === t);
+}
+/** The catalogue's name of a courier type; "" when unknown. */
+export const courierName = (type: unknown) => courierInfo(type)?.name ?? '';
+
+/** The hotline for a courier name; undefined when the name has none. */
+export function hotlineByName(name: unknown): string | undefined {
+  if (typeof name !== 'string') return undefined;
+  return Object.prototype.hasOwnProperty.call(HOTLINES, name) ? HOTLINES[name] : undefined;
+}
+
+/** Source icon of an order: the takeaway platform's, else the client's own logo. */
+export function sourceIcon(waimaiType: unknown): string {
+  const t = int(waimaiType);
+  if (t === 1) return '/static/images/ele.png';
+  if (t === 2) return courierLogo(7);
+  return '/static/images/logo.png';
+}
+
+// ---- riders -----------------------------------------------------------------
+
+/** Rider name and phone of a courier entry, "" each when the server has none. */
+export function riderOf(entry: CourierEntry | undefined): { name: string; phone: string } {
+  return { name: zeroAsEmpty(entry?.deliver_name), phone: zeroAsEmpty(entry?.deliver_phone) };
+}
