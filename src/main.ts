@@ -1,6 +1,5 @@
 import { createApp, h } from 'vue';
-import Vant from 'vant';
-import 'vant/lib/index.css';
+import { registerVant } from './components/shell/vant';
 import './style.css';
 import { createClient } from './App';
 import { buildSettings } from './config/build';
@@ -16,7 +15,7 @@ const platform = createWebPlatform({ version: settings.version, versionCode: set
 const client = createClient(platform, settings);
 
 const app = createApp({ render: () => h(AppShell, { uiHost: platform.ui.host }) });
-app.use(Vant);
+registerVant(app);
 app.component('cu-custom', CuCustom);
 app.component('question', Question);
 app.provide(CLIENT_KEY, client);
