@@ -22,6 +22,13 @@ it('signs in through the login screen and sees the phone and the balance on the 
   await expect.poll(() => page.locator('[data-test=identity-line]').innerText()).toBe(standIns.settings.demoPhone);
   await expect.poll(() => page.locator('[data-test=balance]').innerText()).toMatch(/^\d+\.\d{2}$/);
   expect(page.url()).toContain('#/pages/my/my');
+  // the address bar follows the top screen, and the browser's back button goes back one screen
+  await page.getByText('设置', { exact: true }).click();
+  await expect.poll(() => page.url()).toContain('#/pages/seting/seting');
+  await expect.poll(() => page.locator('.cu-back').last().innerText()).toContain('返回');
+  await page.goBack();
+  await expect.poll(() => page.url()).toContain('#/pages/my/my');
+  await expect.poll(() => page.locator('section[data-path="pages/seting/seting"]').count()).toBe(0);
   // a reload keeps the login and reopens the same screen
   await page.reload();
   await expect.poll(() => page.locator('[data-test=identity-line]').innerText()).toBe(standIns.settings.demoPhone);

@@ -5,6 +5,7 @@ import { createApi } from './api';
 import { createUpyun } from './api/upyun';
 import { createBrd } from './utils/brd';
 import { createBus } from './utils/bus';
+import { createGeo } from './utils/geo';
 import { FormatDate, FormatPhone, FormatPrice } from './utils/format';
 import { createLogger, type LogSink } from './utils/log';
 import { createRequest, createUpload } from './utils/request';
@@ -42,7 +43,8 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
   const upload = createUpload({ http: platform.http, storage, config, log });
   const api = createApi(request, upload);
   const upyun = createUpyun(platform.http, config);
-  const store = createStore({ platform, api, bus, log, settings, geo: null, brd, now: options.now });
+  const geo = createGeo({ http: platform.http, address: settings.mapServiceAddress, key: settings.mapKey });
+  const store = createStore({ platform, api, bus, log, settings, geo, brd, now: options.now });
   logout = () => store.dispatch('user/logout');
 
   const nav = platform.screens({
@@ -92,7 +94,7 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
 
   const client = {
     platform, settings, log, storage, config, channel, bus, brd, vConsole,
-    request, upload, api, upyun, store, nav, globals, start,
+    request, upload, api, upyun, geo, store, nav, globals, start,
   };
   return client;
 }

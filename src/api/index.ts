@@ -44,7 +44,7 @@ export function createApi(request: Request, upload: Upload) {
     orderQuery: (f: { start: string; end: string; day_sn?: string | number; status?: string | number; page: number; per: number }) => get<{ orders?: unknown[] }>('order/query/q', f),
     createOrder: (f: { shop_id: string; user_address: string; user_address_detail: string; user_location: string; user_name: string; user_phone: string; remark: string; day_sn: number | string; ext_number: string }) => post<{ order?: unknown }>('user/deliver/order', f),
     deliverFee: (orderId: Id) => get<{ fee?: unknown[] }>(`order/fee/${seg(orderId)}`),
-    sendOrder: (f: { order_id: Id; type: number[]; booking: 0 | 1; book_time: string }) => post('order/send', f),
+    sendOrder: (f: { order_id: Id; type: (number | string)[]; booking: 0 | 1; book_time: string }) => post('order/send', f),
     copyOrder: (orderId: Id) => get<{ order_id?: Id }>(`order/copy/${seg(orderId)}`),
     cancelOrder: (orderId: Id) => get(`order/cancel/${seg(orderId)}`),
     removeOrder: (orderId: Id) => del(`order/delete/${seg(orderId)}`),

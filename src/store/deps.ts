@@ -1,4 +1,4 @@
+import type { Geo } from '../utils/geo';
+
 /** What the store needs of the geo adapter (reverse geocoding for the location state). */
-export interface GeoAdapter {
-  getRegeo(p: { latitude: number; longitude: number }): Promise<Record<string, unknown>>;
-}
+export type GeoAdapter = Pick<Geo, 'getRegeo'>;

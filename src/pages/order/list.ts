@@ -2,10 +2,9 @@ import { computed, reactive } from 'vue';
 import { defineScreen } from '../context';
 import { errText } from '../../utils/format';
 import type { BusRegistration } from '../../utils/bus';
-import { sameId } from './components/card/actions';
+import { readOrder, sameOrderId, orderId, type OrderRecord } from '../../utils/orderRecord';
 import type { ChangeReport } from './components/card/card';
 
-type Rec = Record<string, unknown>;
 
 export const DATE_RANGES = [
   { caption: '今天', days: 0 },
@@ -30,7 +29,7 @@ const list = defineScreen(({ client }) => {
   const { api, storage, store, bus, log, nav, platform } = client;
   const storedHide = storage.get('hide_status_count');
   const state = reactive({
-    orders: [] as Rec[],
+    orders: [] as OrderRecord[],
     status: '' as number | '',
     day_sn: '',
     start: '2019-11-1',
@@ -59,7 +58,7 @@ const list = defineScreen(({ client }) => {
       if (gen !== generation) return;
       state.load = false;
       if (env.code === 1 && env.data) {
-        const got = Array.isArray(env.data.orders) ? env.data.orders.filter((o): o is Rec => !!o && typeof o === 'object') : [];
+        const got = Array.isArray(env.data.orders) ? env.data.orders.filter((o) => !!o && typeof o === 'object').map(readOrder) : [];
         state.orders.push(...got);
         state.total = got.length;
       } else {
@@ -92,17 +91,16 @@ const list = defineScreen(({ client }) => {
   }
 
   function onUpdataOrders(payload: unknown): BusAnswer | Promise<never> {
-    const p = (payload && typeof payload === 'object' ? payload : {}) as Rec;
+    const p = readOrder(payload);
     const refuse = (errMsg: BusAnswer['errMsg']) => Promise.reject({ errMsg, order_id: p.order_id } satisfies BusAnswer);
-    const at = state.orders.findIndex((o) => sameId(o.order_id, p.order_id));
+    const id = orderId(p.order_id);
+    const at = id === undefined ? -1 : state.orders.findIndex((o) => sameOrderId(o.order_id, id));
     if (at >= 0) {
-      if (Number(p.status) !== 99) return refuse('ORDER_EXIST');
+      if (p.status !== 99) return refuse('ORDER_EXIST');
       state.orders.splice(at, 1);
       return { errMsg: 'REMOVE_ORDER', order_id: p.order_id };
     }
-    const id = p.order_id;
-    const hasId = (typeof id === 'string' && id !== '') || typeof id === 'number';
-    if (hasId && Number(p.status) === 1 && (state.status === '' || state.status === 1)) {
+    if (id !== undefined && p.status === 1 && (state.status === '' || state.status === 1)) {
       state.orders.unshift(p);
       return { errMsg: 'ADD_ORDER', order_id: id };
     }
@@ -186,7 +184,7 @@ const list = defineScreen(({ client }) => {
     cardChange(report: ChangeReport) {
       const i = Number(report.index);
       const cur = state.orders[i];
-      if (cur && sameId(report.order.order_id, cur.order_id)) state.orders[i] = report.order;
+      if (cur && sameOrderId(report.order.order_id, cur.order_id)) state.orders[i] = report.order;
     },
   };
 

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import { defineScreen } from '../context';
 import { errText, failureText } from '../../utils/format';
 import type { MapMarker, MapPolyline } from '../../platform/map/definitions';
-import { idOf } from './components/card/actions';
+import { orderId as idOf, readOrder, type OrderRecord } from '../../utils/orderRecord';
 import { distanceKm, locationMarker, ridingLine } from './orderMap';
 
 type Rec = Record<string, unknown>;
@@ -51,7 +51,7 @@ export const sortQuotes = (list: QuoteEntry[]) => [...list].sort((a, b) => num(a
 const send = defineScreen(({ client }) => {
   const { api, storage, brd, bus, log, nav, platform } = client;
   const state = reactive({
-    order: null as Rec | null,
+    order: null as OrderRecord | null,
     distance: 0,
     includePoints: [] as MapMarker[],
     polyline: [] as MapPolyline[],
@@ -108,7 +108,7 @@ const send = defineScreen(({ client }) => {
     tip(failureText(env, '无法获取运力列表'));
   }
 
-  async function drawRoute(order: Rec) {
+  async function drawRoute(order: OrderRecord) {
     state.polyline = [];
     const from = order.shop_location, to = order.user_location;
     if (typeof from !== 'string' || typeof to !== 'string' || !from || !to) return;
@@ -120,7 +120,7 @@ const send = defineScreen(({ client }) => {
     }
   }
 
-  function placeMarkers(order: Rec) {
+  function placeMarkers(order: OrderRecord) {
     const out: MapMarker[] = [];
     const s = locationMarker(0, order.shop_location, '/static/images/order_send.png', 42, 42, '预计 1分钟 接单');
     if (s) out.push(s);
@@ -133,7 +133,7 @@ const send = defineScreen(({ client }) => {
   function load() {
     if (!state.order) {
       const stored = storage.get('send');
-      if (isRecord(stored)) state.order = stored;
+      if (isRecord(stored)) state.order = readOrder(stored);
     }
     const order = state.order;
     if (!order) { tip('暂无订单信息'); return; }

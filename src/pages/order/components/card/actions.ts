@@ -2,12 +2,10 @@ import type { Client } from '../../../../App';
 import type { Envelope } from '../../../../utils/request';
 import { errText, failureText } from '../../../../utils/format';
 
-type Id = string | number;
-type Rec = Record<string, unknown>;
+import { orderActions, orderId, type OrderId, type OrderRecord } from '../../../../utils/orderRecord';
 
-export const idOf = (v: unknown): Id | undefined => (typeof v === 'string' && v !== '') || typeof v === 'number' ? v : undefined;
-/** Order ids are compared by value: the text "12" is the number 12. */
-export const sameId = (a: unknown, b: unknown) => idOf(a) !== undefined && String(a) === String(b);
+type Id = OrderId;
+type Rec = Record<string, unknown>;
 
 interface Step<T> {
   confirm: { title: string; content: string; confirmText: string };
@@ -50,40 +48,40 @@ export function createOrderActions(client: Client) {
   const api = client.api.order;
   return {
     /** "再来一单": the new order's id */
-    copy(orderId: Id) {
+    copy(id: Id) {
       return run<Id>(client, {
         confirm: { title: '提示', content: '此操作将 “再来一单” , 是否继续?', confirmText: '继续' },
         loading: '下单中',
         fallback: '下单失败',
-        request: () => api.copyOrder(orderId),
-        accept: (env) => idOf((env.data as Rec | undefined)?.order_id),
+        request: () => api.copyOrder(id),
+        accept: (env) => orderId((env.data as Rec | undefined)?.order_id),
       });
     },
     /** "取消订单"; at status 4 the rider is already at the sender and a penalty applies */
-    cancel(orderId: Id, status: unknown) {
-      const penalty = Number(status) === 4;
+    cancel(id: Id, status: unknown) {
+      const penalty = orderActions(status).penaltyWarning;
       return run<true>(client, {
         confirm: penalty
           ? { title: '警告', content: '取消该订单, 将扣除2元违约金, 是否继续?', confirmText: '继续' }
           : { title: '提示', content: '此操作将取消该订单, 是否继续?', confirmText: '继续' },
         loading: '取消中',
         fallback: '取消失败',
-        request: () => api.cancelOrder(orderId),
+        request: () => api.cancelOrder(id),
         accept: () => true,
       });
     },
     /** "删除" */
-    remove(orderId: Id) {
+    remove(id: Id) {
       return run<true>(client, {
         confirm: { title: '提示', content: '此操作将删除该订单, 删除后无法恢复, 是否继续?', confirmText: '继续删除' },
         loading: '删除中',
         fallback: '删除失败',
-        request: () => api.removeOrder(orderId),
+        request: () => api.removeOrder(id),
         accept: () => true,
       });
     },
     /** "发起配送": the quotes screen prices the order stored under "send" */
-    startDispatch(order: Rec) {
+    startDispatch(order: OrderRecord) {
       client.storage.set('send', order);
       return client.nav.navigateTo('/pages/order/send');
     },

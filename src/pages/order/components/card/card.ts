@@ -1,35 +1,25 @@
 import { computed, reactive } from 'vue';
 import type { Client } from '../../../../App';
 import type { BusRegistration } from '../../../../utils/bus';
-import { createOrderActions, idOf, sameId } from './actions';
+import { ELAPSED_CAPTIONS, orderActions, orderId, readOrderDetail, sameOrderId, sourceIcon, type OrderRecord } from '../../../../utils/orderRecord';
+import { createOrderActions } from './actions';
 
-type Rec = Record<string, unknown>;
-export interface CardProps { value?: Rec | null; index: number | string }
-export interface ChangeReport { index: number | string; order: Rec }
+export interface CardProps { value?: OrderRecord | null; index: number | string }
+export interface ChangeReport { index: number | string; order: OrderRecord }
 
 const txt = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const DAY_S = 60 * 60 * 24;
 
-/** Captions of the time spent in the current status, by status. */
-export const ELAPSED_CAPTION: Record<number, string> = { 2: '等待接单：', 3: '等待取货：', 4: '正在取货：', 5: '正在配送：' };
-
 export type ActionName = '删除' | '再来一单' | '取消订单' | '发起配送';
 /** The buttons a status allows, in the order they are drawn. */
 export function actionsFor(status: unknown): ActionName[] {
-  const s = Number(status);
+  const a = orderActions(status);
   const out: ActionName[] = [];
-  if (s === 1) out.push('删除');
-  if (s !== 1) out.push('再来一单');
-  if (s === 2 || s === 3 || s === 4 || s === 9) out.push('取消订单');
-  if (s === 1) out.push('发起配送');
+  if (a.canDelete) out.push('删除');
+  if (a.canCopy) out.push('再来一单');
+  if (a.canCancel) out.push('取消订单');
+  if (a.canDispatch) out.push('发起配送');
   return out;
-}
-
-export function sourceIcon(waimaiType: unknown): string {
-  const t = Number(waimaiType);
-  if (t === 1) return '/static/images/ele.png';
-  if (t === 2) return '/static/deliver/deliver_7.png';
-  return '/static/images/logo.png';
 }
 
 /**
@@ -43,9 +33,8 @@ export function createOrderCard(client: Client, props: CardProps, emit: (report:
   const state = reactive({ load: false });
 
   const reg: BusRegistration = bus.on('updataOrder', (payload) => {
-    const order = payload && typeof payload === 'object' ? (payload as { order?: unknown }).order : undefined;
-    if (!order || typeof order !== 'object') return;
-    if (props.value && sameId((order as Rec).order_id, props.value.order_id)) emit({ index: props.index, order: order as Rec });
+    if (!props.value || !sameOrderId(payload, props.value.order_id)) return;
+    emit({ index: props.index, order: readOrderDetail(payload).order });
   });
 
   // browsing today's orders lifts the stored day serial to the highest among them
@@ -75,7 +64,7 @@ export function createOrderCard(client: Client, props: CardProps, emit: (report:
       userName: txt(o.user_name),
       userPhone: txt(o.user_phone),
       fee: amount !== '' && amount !== '0' && amount !== '0.00' ? amount : null,
-      elapsedCaption: ELAPSED_CAPTION[status] ?? null,
+      elapsedCaption: ELAPSED_CAPTIONS[status] ?? null,
       elapsedStart: txt(o.updated_at),
       createdAt: txt(o.created_at),
       buttons: actionsFor(o.status),
@@ -90,7 +79,7 @@ export function createOrderCard(client: Client, props: CardProps, emit: (report:
   }
 
   async function copy() {
-    const id = idOf(props.value?.order_id);
+    const id = orderId(props.value?.order_id);
     if (id === undefined) return;
     const newId = await actions.copy(id);
     if (newId === undefined) return;
@@ -99,7 +88,7 @@ export function createOrderCard(client: Client, props: CardProps, emit: (report:
   }
 
   async function cancel() {
-    const id = idOf(props.value?.order_id);
+    const id = orderId(props.value?.order_id);
     if (id === undefined) return;
     if (!(await actions.cancel(id, props.value?.status))) return;
     busyUntil(bus.send('changeOrder', id), 'changeOrder');
@@ -107,7 +96,7 @@ export function createOrderCard(client: Client, props: CardProps, emit: (report:
   }
 
   async function remove() {
-    const id = idOf(props.value?.order_id);
+    const id = orderId(props.value?.order_id);
     if (id === undefined) return;
     if (!(await actions.remove(id))) return;
     busyUntil(bus.send('updataOrders', { order_id: id, status: 99 }), 'updataOrders');
@@ -122,7 +111,7 @@ export function createOrderCard(client: Client, props: CardProps, emit: (report:
   }
 
   function open() {
-    const id = idOf(props.value?.order_id);
+    const id = orderId(props.value?.order_id);
     if (id === undefined) return;
     return nav.navigateTo('/pages/order/info?order_id=' + encodeURIComponent(String(id)));
   }
