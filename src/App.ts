@@ -5,7 +5,9 @@ import { createApi } from './api';
 import { createUpyun } from './api/upyun';
 import { createBrd } from './utils/brd';
 import { createBus } from './utils/bus';
+import { createClock } from './utils/clock';
 import { createGeo } from './utils/geo';
+import { createUpdate } from './utils/update';
 import { FormatDate, FormatPhone, FormatPrice } from './utils/format';
 import { createLogger, type LogSink } from './utils/log';
 import { createRequest, createUpload } from './utils/request';
@@ -43,8 +45,10 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
   const upload = createUpload({ http: platform.http, storage, config, log });
   const api = createApi(request, upload);
   const upyun = createUpyun(platform.http, config);
+  const clock = createClock({ now: options.now, onError: (e) => log.error('clock', e) });
   const geo = createGeo({ http: platform.http, address: settings.mapServiceAddress, key: settings.mapKey });
   const store = createStore({ platform, api, bus, log, settings, geo, brd, now: options.now });
+  const update = createUpdate({ http: platform.http, runtime: platform.runtime, system: platform.system, upyun, config, brd, bus, log });
   logout = () => store.dispatch('user/logout');
 
   const nav = platform.screens({
@@ -94,7 +98,7 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
 
   const client = {
     platform, settings, log, storage, config, channel, bus, brd, vConsole,
-    request, upload, api, upyun, geo, store, nav, globals, start,
+    request, upload, api, upyun, geo, update, store, nav, globals, start, clock,
   };
   return client;
 }

@@ -24,5 +24,6 @@ export function buildSettings(origin: string = window.location.origin): ClientSe
     mapKey: pick(env.VITE_MAP_KEY, 'brindla-demo-key'),
     mapTileUrl: pick(env.VITE_MAP_TILES, ''),
     avatarSampleUrl: pick(env.VITE_AVATAR_SAMPLE, origin + '/errands/images/avatar-sample.jpg!/both/200x200/format/jpg/quality/75'),
+    contactPhone: pick(env.VITE_CONTACT_PHONE, '400-000-0000'),
   };
 }

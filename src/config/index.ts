@@ -24,6 +24,8 @@ export interface ClientSettings {
   mapTileUrl: string;
   /** the fixed sample picture handed to the avatar cropper */
   avatarSampleUrl: string;
+  /** the operator's contact number dialled from the about screen */
+  contactPhone?: string;
 }
 
 export interface Config {

@@ -3,7 +3,7 @@ import type { ScreenDef } from '../platform/screens/definitions';
 export const APP_NAME = 'Brindla配送';
 export const ENTRY_SCREEN = 'pages/index/init';
 /** Where a fresh start opens. */
-export const FIRST_SCREEN = 'pages/my/my';
+export const FIRST_SCREEN = 'pages/index/init';
 export const HOME_SCREEN = 'pages/index/index';
 
 export interface TabDef { index: number; path: string; text: string; icon: string; selectedIcon: string }

@@ -21,7 +21,7 @@ export function createStore(d: StoreDeps) {
     system: createSystemModule(d.platform.system),
     shop: createShopModule(d.api, d.log),
     order: createOrderModule(storage, d.now),
-    location: createLocationModule(storage),
+    location: createLocationModule({ storage, location: d.platform.location, brd: d.brd, geo: d.geo, now: d.now }),
     audio: createAudioModule({ storage, player: d.platform.audio, storeAddress: d.settings.builtinConfig.upyun_address }),
   };
   const { user, system, shop, order, location, audio } = modules;

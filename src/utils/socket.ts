@@ -47,7 +47,7 @@ export function createSocket({ socket, storage, config, log }: SocketDeps) {
     }
     // the address is logged without its query: the token travels there
     const url = `${config().socket_address ?? ''}?token=${encodeURIComponent(token)}`;
-    let task: SocketTask | null = null;
+    let task: SocketTask | null;
     try {
       task = socket.connect(url, { timeout: SOCKET_OPEN_TIMEOUT });
     } catch (e) {

@@ -1,5 +1,5 @@
-import type { ScreenFactory } from '../context';
+import { defineScreen } from '../context';
+import { createAddressForm } from './create';
 
-// Placeholder until this screen is built.
-const screen: ScreenFactory = () => ({});
-export default screen;
+const edit = defineScreen((ctx) => createAddressForm(ctx, 'edit'));
+export default edit;

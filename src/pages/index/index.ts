@@ -1,5 +1,354 @@
-import type { ScreenFactory } from '../context';
+import { computed, reactive } from 'vue';
+import { defineScreen } from '../context';
+import type { MapDescription, MapHandlers, MapMarker, MapPolyline } from '../../platform/map/definitions';
+import type { BusRegistration } from '../../utils/bus';
+import { errText, failureText } from '../../utils/format';
+import { readOrder, readOrderDetail, type OrderDetail, type OrderRecord } from '../../utils/orderRecord';
+import { homeMarkers, riderMarkers, routeEnds, routeSummary, toggleRiderMarker } from '../../utils/route';
+import { createSocket } from '../../utils/socket';
+import { createSupervisor } from './connection';
 
-// Placeholder until this screen is built.
-const screen: ScreenFactory = () => ({});
-export default screen;
+/** The sender as the home screen reads it: a shop or the personal sender address. */
+export interface Sender {
+  uuid: string; shop_name: string; shop_phone: string; shop_address: string; shop_address_detail: string; shop_location: string;
+  [k: string]: unknown;
+}
+/** The receiver being entered. */
+export interface Receiver {
+  user_name: string; user_phone: string; user_address: string; user_address_detail: string; user_location: string; ext: string;
+  [k: string]: unknown;
+}
+
+export const ORDER_TAB = 1;
+export const GUARD_MS = 1000;
+export const MODE_LOCK_MS = 1000;
+/** at or below 8.88 yuan the home screen asks for a recharge */
+export const LOW_BALANCE_CENTS = 888;
+export const DISTANCE_HELP = '此距离为大致距离,实际距离以各配送公司返回的距离为准。';
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+
+export function readSender(v: unknown): Sender | null {
+  if (!isRecord(v)) return null;
+  return {
+    ...v, uuid: text(v.uuid), shop_name: text(v.shop_name), shop_phone: text(v.shop_phone),
+    shop_address: text(v.shop_address), shop_address_detail: text(v.shop_address_detail), shop_location: text(v.shop_location),
+  };
+}
+
+export function readReceiver(v: unknown): Receiver | null {
+  if (!isRecord(v)) return null;
+  return {
+    ...v, user_name: text(v.user_name), user_phone: text(v.user_phone), user_address: text(v.user_address),
+    user_address_detail: text(v.user_address_detail), user_location: text(v.user_location), ext: text(v.ext),
+  };
+}
+
+/** A balance of at most 8.88 yuan (a missing one counts as 0). */
+export function isLowBalance(balance: unknown): boolean {
+  const n = balance === undefined || balance === null || balance === '' ? 0 : Number(balance);
+  return Number.isFinite(n) && Math.round(n * 100) <= LOW_BALANCE_CENTS;
+}
+
+const home = defineScreen(({ client }) => {
+  const { storage, store, bus, log, platform, brd, nav, api, upyun, vConsole } = client;
+  const g = store.getters;
+
+  const state = reactive({
+    scale: 14,
+    sendMarkers: [] as MapMarker[],
+    ridersMarkers: [] as MapMarker[],
+    polyline: [] as MapPolyline[],
+    distance: 0,
+    sendAddress: null as Sender | null,
+    sendClass: false,
+    userAddress: null as Receiver | null,
+    remark: '',
+    day_sn: '' as string | number,
+    /** where the view scrolls the page to; `seq` changes with every request */
+    scroll: { top: 0, duration: 0, seq: 0 },
+  });
+
+  const business = () => g.VersionType === 'business';
+
+  // ---- order refresh and fan-out ---------------------------------------------
+
+  /** orders whose fetch is running; kept in memory, so an order id can never name another stored key */
+  const fetching = new Set<string>();
+
+  function setRedDot() {
+    if (storage.get('orderShowPage') !== true) nav.showTabBarRedDot(ORDER_TAB);
+  }
+
+  function fanOut(detail: { order?: OrderRecord; location?: string }) {
+    const order = detail.order;
+    const done = (name: string) => [(r: unknown) => log.info('index', name, r), (e: unknown) => log.info('index', name, e)] as const;
+    if (order && order.status === 1) bus.send('updataOrders', order).then(...done('updataOrders'));
+    else bus.send('updataOrder', { order, location: detail.location ?? '' }).then(...done('updataOrder'));
+  }
+
+  function refresh(id: unknown): Promise<OrderDetail> {
+    if ((typeof id !== 'string' && typeof id !== 'number') || !id) return Promise.reject({ errMsg: 'order_id: ' + String(id) });
+    setRedDot();
+    const key = String(id);
+    if (fetching.has(key)) {
+      return new Promise((_, reject) => setTimeout(() => { fetching.delete(key); reject({ errMsg: key + '已在请求' }); }, GUARD_MS));
+    }
+    fetching.add(key);
+    return api.order.orderInfo(id).then((res) => {
+      fetching.delete(key);
+      if (res.code === 1 && isRecord(res.data)) {
+        const detail = readOrderDetail(res.data);
+        fanOut(detail);
+        return detail;
+      }
+      throw res;
+    }, (e: unknown) => {
+      fetching.delete(key);
+      throw e;
+    });
+  }
+
+  // ---- event connection ----------------------------------------------------------
+
+  const socket = createSocket({ socket: platform.socket, storage, config: client.config, log });
+  const supervisor = createSupervisor({ socket, vConsole, log, dispatch: (n, p) => store.dispatch(n, p), refresh });
+
+  // ---- map, sender and route -----------------------------------------------------
+
+  function scrollTo(top: number, duration: number) {
+    state.scroll = { top, duration, seq: state.scroll.seq + 1 };
+  }
+
+  function rebuildMarkers() {
+    state.sendMarkers = homeMarkers({
+      business: business(),
+      shopLocation: state.sendAddress?.shop_location,
+      userLocation: state.userAddress?.user_location,
+      km: state.distance,
+    });
+  }
+
+  let routeSeq = 0;
+  async function computeRoute() {
+    state.distance = 0;
+    state.polyline = [];
+    const seq = ++routeSeq;
+    const sender = state.sendAddress, receiver = state.userAddress;
+    const ends = receiver && sender?.uuid ? routeEnds(sender.shop_location, receiver.user_location) : null;
+    if (!ends) {
+      scrollTo(0, 300);
+      rebuildMarkers();
+      return;
+    }
+    try {
+      const answer = await client.geo.getRidingRoute(ends);
+      // a later resolution owns the map now
+      if (seq !== routeSeq) return;
+      scrollTo(5000, 500);
+      const sum = routeSummary(answer);
+      state.distance = sum.distance;
+      state.polyline = sum.polyline;
+      rebuildMarkers();
+    } catch (e) {
+      log.warn('index', 'riding route', e);
+    }
+  }
+
+  async function resolveSender() {
+    if (business()) {
+      const s = readSender(storage.get('shopSendAddress'));
+      state.sendAddress = s && s.uuid ? s : null;
+      return computeRoute();
+    }
+    if (g.myShop) {
+      state.sendAddress = readSender(g.myShop);
+      return computeRoute();
+    }
+    try {
+      state.sendAddress = readSender(await store.dispatch('user/getMyShop'));
+    } catch (e) {
+      log.info('index', 'personal shop', e);
+    }
+    return computeRoute();
+  }
+
+  function nearbyRiders(p: { latitude?: unknown; longitude?: unknown }) {
+    api.system.nearbyRiders({ location: `${text(p.longitude)},${text(p.latitude)}` }).then((res) => {
+      if (res.code === 1) state.ridersMarkers = riderMarkers(res.data);
+      else log.info('index', 'nearby riders', res);
+    }, (e) => log.warn('index', 'nearby riders', e));
+  }
+
+  // ---- first-display prompts -----------------------------------------------------
+
+  function noticePrompt(list: unknown) {
+    const first = Array.isArray(list) && isRecord(list[0]) ? list[0] : null;
+    if (!first) return;
+    if (storage.get('showModal')) return;
+    const desc = text(first.desc);
+    const old = storage.get('old_notice');
+    if (!desc || (isRecord(old) && text(old.desc) === desc)) return;
+    brd.showModal({
+      title: text(first.title), content: desc, showCancel: true, cancelText: '查看详情', confirmText: '我知道了',
+      success: (a) => {
+        storage.set('old_notice', first);
+        if (a.confirm) return;
+        storage.set('notice', first);
+        void nav.navigateTo('/pages/notice/details');
+      },
+    });
+  }
+
+  function balanceWarning(info: unknown) {
+    const balance = isRecord(info) && info.balance !== undefined && info.balance !== null ? info.balance : 0;
+    if (!isLowBalance(balance)) return;
+    brd.showModal({
+      title: '提示', content: '您的余额剩余 ' + String(balance) + ' ，为了不影响您的正常使用，请尽快充值！',
+      showCancel: true, confirmText: '立即充值',
+      success: (a) => { if (a.confirm) void nav.navigateTo('/pages/wallet/recharge'); },
+    });
+  }
+
+  // ---- lifecycle -------------------------------------------------------------------
+
+  let registrations: BusRegistration[] = [];
+
+  function onShow() {
+    supervisor.reconnect();
+    state.userAddress = readReceiver(storage.get('receiptAddress'));
+    store.dispatch<{ day_sn?: unknown }>('order/getDaySn').then((r) => {
+      state.day_sn = (Number(r?.day_sn) || 0) + 1;
+    }, (e) => log.warn('index', 'getDaySn', e));
+    void resolveSender();
+  }
+
+  function onReady() {
+    store.dispatch<{ latitude?: unknown; longitude?: unknown }>('location/getLocation').then((p) => {
+      nearbyRiders(p ?? {});
+      store.dispatch('location/setLocation', p).then((r) => log.info('index', 'setLocation', r), (e) => log.info('index', 'setLocation', e));
+    }, (e) => log.info('index', 'getLocation', e));
+    upyun.notices().then(noticePrompt, (e) => log.info('index', 'notices', e));
+    store.dispatch('user/userInfo').then(balanceWarning, (e) => log.info('index', 'userInfo', e));
+    registrations = [
+      bus.on('changeOrder', (id) => refresh(id)),
+      bus.on('startSocket', () => { supervisor.reconnect(); }),
+      bus.on('closeSocket', () => { if (supervisor.hasConnection()) supervisor.close(); }),
+    ];
+  }
+
+  function onUnload() {
+    for (const r of registrations) bus.off(r.name, r);
+    registrations = [];
+  }
+
+  // ---- actions ---------------------------------------------------------------------
+
+  let lockTimer: ReturnType<typeof setTimeout> | null = null;
+  let switching = false;
+  async function switchMode() {
+    if (state.sendClass || switching) return;
+    switching = true;
+    try {
+      await store.dispatch('user/changeVersionType');
+    } finally {
+      switching = false;
+    }
+    state.sendClass = true;
+    if (lockTimer !== null) clearTimeout(lockTimer);
+    lockTimer = setTimeout(() => { state.sendClass = false; lockTimer = null; }, MODE_LOCK_MS);
+    await resolveSender();
+  }
+
+  const toast = (title: string) => platform.ui.showToast({ title, icon: 'none' });
+
+  async function createOrder() {
+    const sender = state.sendAddress, receiver = state.userAddress;
+    if (!sender || !sender.uuid) return toast('请填写发货信息');
+    if (!receiver) return toast('请填写收货信息');
+    if (String(state.day_sn ?? '').trim() === '') return toast('请填写日单号');
+    const daySn = state.day_sn;
+    platform.ui.showLoading({ title: '下单中', mask: true });
+    let res: Awaited<ReturnType<typeof api.order.createOrder>>;
+    try {
+      res = await api.order.createOrder({
+        shop_id: sender.uuid,
+        user_address: receiver.user_address, user_address_detail: receiver.user_address_detail,
+        user_location: receiver.user_location, user_name: receiver.user_name, user_phone: receiver.user_phone,
+        remark: state.remark, day_sn: daySn, ext_number: receiver.ext || '',
+      });
+    } catch (e) {
+      platform.ui.hideLoading();
+      return toast(errText(e, '发单失败'));
+    }
+    platform.ui.hideLoading();
+    if (res.code !== 1) {
+      brd.showModal({ title: '提示', content: failureText(res, '发单失败'), showCancel: false, success: () => { void client.globals.BackPage(); } });
+      return;
+    }
+    const order = readOrder(isRecord(res.data) ? res.data.order : undefined);
+    store.dispatch('order/setDaySn', daySn).then((r) => log.info('index', 'setDaySn', r), (e) => log.info('index', 'setDaySn', e));
+    state.remark = '';
+    state.day_sn = '';
+    storage.remove('receiptAddress');
+    storage.set('send', order);
+    fanOut({ order });
+    await nav.navigateTo('/pages/order/send');
+  }
+
+  const mapHandlers: MapHandlers = {
+    markertap: (e) => {
+      const next = toggleRiderMarker(state.ridersMarkers, e.markerId);
+      if (next) state.ridersMarkers = next;
+      else log.info('index', 'marker tap', e.markerId);
+    },
+    callouttap: (e) => log.info('index', 'callout tap', e.markerId),
+    controltap: (e) => log.info('index', 'control tap', e.controlId),
+  };
+
+  /** What the map view draws. */
+  const map = computed<MapDescription>(() => {
+    const first = state.sendMarkers[0];
+    return {
+      latitude: first ? first.latitude : (g.latitude === '' ? undefined : g.latitude),
+      longitude: first ? first.longitude : (g.longitude === '' ? undefined : g.longitude),
+      scale: state.scale,
+      markers: [...state.sendMarkers, ...state.ridersMarkers],
+      polyline: state.polyline,
+      showLocation: true,
+    };
+  });
+
+  /** The rows' texts and the bottom bar, as shown. */
+  const view = computed(() => {
+    const s = state.sendAddress, r = state.userAddress, biz = business();
+    const sender = s
+      ? { address: s.shop_address || '从哪里发出', detail: s.shop_address_detail,
+        contact: s.shop_name && s.shop_phone && s.shop_address_detail ? `${s.shop_name} ${s.shop_phone}` : '请完善发货信息' }
+      : { address: biz ? '请选择门店' : '从哪里发出', detail: '', contact: '' };
+    const receiver = r
+      ? { address: r.user_address || '送到哪里去', detail: r.user_address_detail,
+        contact: r.user_name && r.user_phone && r.user_address_detail
+          ? [r.user_name, r.user_phone, r.ext ? '转' + r.ext : ''].filter(Boolean).join(' ') : '请完善信息' }
+      : { address: '送到哪里去', detail: '', contact: '' };
+    const loggedIn = !!g.token;
+    const bar = !loggedIn ? { kind: 'login' as const, text: '登录后立即发单' }
+      : state.distance > 0 ? { kind: 'distance' as const, text: `预计${state.distance}km` }
+        : { kind: 'incomplete' as const, text: '请完善地址信息' };
+    return { business: biz, sender, receiver, loggedIn, bar, dotColor: biz ? 'red' : 'green' };
+  });
+
+  return {
+    state, map, view, mapHandlers,
+    onShow, onReady, onUnload,
+    onBackPress: () => client.globals.BackPress(),
+    switchMode, createOrder, refresh, fanOut, resolveSender,
+    openSender: () => nav.navigateTo(business() ? '/pages/sendAddress/shopSendAddress' : '/pages/sendAddress/userSendAddress'),
+    openReceiver: () => nav.navigateTo('/pages/receiptAddress/receiptAddress'),
+    openLogin: () => nav.navigateTo('/pages/auth/login'),
+    /** for tests and diagnostics */
+    supervisor,
+  };
+});
+export default home;

@@ -1,5 +1,98 @@
-import type { ScreenFactory } from '../context';
+import { reactive } from 'vue';
+import { defineScreen } from '../context';
+import { HOME_SCREEN } from '../table';
 
-// Placeholder until this screen is built.
-const screen: ScreenFactory = () => ({});
-export default screen;
+/** The update check may take this long before the launch goes on without it. */
+export const UPDATE_GUARD_MS = 8000;
+
+export const CONSENT_TITLE = '用户协议与隐私政策';
+export const CONSENT_TEXT = '为了帮助您了解我们收集、使用、存储和共享个人信息的情况，了解您的相关权利。请您务必审慎阅读，充分理解“用户协议”和“隐私政策”各条款。如果您对协议的任何条款表示异议，您可以选择不进入。';
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const init = defineScreen(({ client }) => {
+  const { storage, platform, log, nav, config } = client;
+  const ui = platform.ui;
+  const state = reactive({ statusBarHeight: 20, modalName: '' as '' | 'agreement' });
+  /** the home screen replaced this one (step 4 or "跳过"): nothing may replace screens again */
+  let left = false;
+
+  function toHome() {
+    if (left) return;
+    left = true;
+    void nav.reLaunch('/' + HOME_SCREEN).catch((e) => log.error('init', 'home', e));
+  }
+
+  /** The remote configuration, always from the built-in store address. */
+  async function fetchConfig() {
+    ui.showLoading({ title: '加载中', mask: true });
+    try {
+      const res = await platform.http.request({ url: `${config.builtin.upyun_address}/json/config.json`, method: 'GET' });
+      if (res.statusCode === 200 && isRecord(res.data)) storage.set('config', res.data);
+      else log.warn('init', 'config', res.statusCode);
+    } catch (e) {
+      log.warn('init', 'config', e);
+    } finally {
+      ui.hideLoading();
+    }
+  }
+
+  /** Resolves when the launch may go on: the check ended, or the guard fired. */
+  function updateStep(): Promise<void> {
+    return new Promise((resolve) => {
+      let gone = false;
+      const goOn = () => {
+        if (gone) return;
+        gone = true;
+        clearTimeout(guard);
+        ui.hideLoading();
+        resolve();
+      };
+      ui.showLoading({ title: '请稍后', mask: true });
+      const guard = setTimeout(goOn, UPDATE_GUARD_MS);
+      client.update.check().then((r) => {
+        // an installed resource package restarts the client by itself: wait for the guard meanwhile
+        if (r.code === 2) { if (!gone) ui.hideLoading(); return; }
+        goOn();
+      }, (e) => {
+        log.info('init', 'update', e);
+        goOn();
+      });
+    });
+  }
+
+  async function launch() {
+    try {
+      await fetchConfig();
+      if (storage.get('agreement') !== true) {
+        state.modalName = 'agreement';
+        return;
+      }
+      await updateStep();
+    } catch (e) {
+      log.error('init', 'launch', e);
+    }
+    toHome();
+  }
+
+  function onReady() {
+    platform.system.info().then((i) => { state.statusBarHeight = i.statusBarHeight; }, (e) => log.warn('init', 'system info', e));
+    void launch();
+  }
+
+  return {
+    state,
+    onReady,
+    onUnload: () => { left = true; },
+    agree() {
+      storage.set('agreement', true);
+      state.modalName = '';
+      void launch();
+    },
+    refuse: () => platform.runtime.quit(),
+    skip: toHome,
+    openAgreement: () => nav.navigateTo('/pages/agreement/agreement'),
+    openPrivacy: () => nav.navigateTo('/pages/agreement/privacy-agreement'),
+  };
+});
+export default init;

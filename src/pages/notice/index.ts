@@ -1,5 +1,36 @@
-import type { ScreenFactory } from '../context';
+import { reactive } from 'vue';
+import { defineScreen } from '../context';
+import { errText } from '../../utils/format';
+import { openNotice, readNotices, type NoticeRecord } from './record';
 
-// Placeholder until this screen is built.
-const screen: ScreenFactory = () => ({});
-export default screen;
+const noticeList = defineScreen(({ client, handle }) => {
+  const { upyun, platform, log } = client;
+  const state = reactive({ notices: [] as NoticeRecord[], load: false });
+
+  async function read() {
+    state.load = true;
+    try {
+      const feed = await upyun.notices();
+      state.notices = readNotices(feed);
+    } catch (e) {
+      // the list keeps what it had; only a failure with a message is shown
+      log.warn('notice', 'feed', e);
+      const msg = errText(e, '');
+      if (msg) platform.ui.showToast({ title: msg, icon: 'none' });
+    } finally {
+      state.load = false;
+    }
+  }
+
+  return {
+    state,
+    ownsPullDownStop: true,
+    onLoad: read,
+    onPullDownRefresh() {
+      handle.stopPullDownRefresh();
+      return read();
+    },
+    open: (notice: NoticeRecord) => openNotice(client, notice),
+  };
+});
+export default noticeList;

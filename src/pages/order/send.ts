@@ -3,7 +3,8 @@ import { defineScreen } from '../context';
 import { errText, failureText } from '../../utils/format';
 import type { MapMarker, MapPolyline } from '../../platform/map/definitions';
 import { orderId as idOf, readOrder, type OrderRecord } from '../../utils/orderRecord';
-import { distanceKm, locationMarker, ridingLine } from './orderMap';
+import { distanceKm } from '../../utils/orderRecord';
+import { markerCentre, quoteMarkers, routeEnds, routeLine } from '../../utils/route';
 
 type Rec = Record<string, unknown>;
 type CourierType = number | string;
@@ -110,24 +111,18 @@ const send = defineScreen(({ client }) => {
 
   async function drawRoute(order: OrderRecord) {
     state.polyline = [];
-    const from = order.shop_location, to = order.user_location;
-    if (typeof from !== 'string' || typeof to !== 'string' || !from || !to) return;
+    const ends = routeEnds(order.shop_location, order.user_location);
+    if (!ends) return;
     try {
-      const line = await ridingLine(client, from, to);
-      if (!closed && state.order === order && line) state.polyline = [line.polyline];
+      const answer = await client.geo.getRidingRoute(ends);
+      if (!closed && state.order === order) state.polyline = routeLine(answer);
     } catch (e) {
       log.warn('send', 'route', e);
     }
   }
 
   function placeMarkers(order: OrderRecord) {
-    const out: MapMarker[] = [];
-    const s = locationMarker(0, order.shop_location, '/static/images/order_send.png', 42, 42, '预计 1分钟 接单');
-    if (s) out.push(s);
-    const r = locationMarker(1, order.user_location, '/static/images/receipt.png', 42, 42,
-      state.distance > 0 ? '距离 ' + state.distance + 'km' : '收货地址');
-    if (r) out.push(r);
-    state.includePoints = out;
+    state.includePoints = quoteMarkers(order, state.distance);
   }
 
   function load() {
@@ -168,10 +163,8 @@ const send = defineScreen(({ client }) => {
   }
 
   const view = computed(() => {
-    const first = state.includePoints[0];
     return {
-      latitude: first ? first.latitude : 39.9,
-      longitude: first ? first.longitude : 116.39,
+      centre: markerCentre(state.includePoints, 'first'),
       toggleCaption: state.is_checked_all ? '全不选' : '全选',
       count: `${state.deliver_checkeds.length}/${state.deliver_fees.length}`,
       bookCaption: state.book_time ? state.book_time : '立即送出',

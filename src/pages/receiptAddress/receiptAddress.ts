@@ -1,5 +1,72 @@
-import type { ScreenFactory } from '../context';
+import { reactive } from 'vue';
+import { defineScreen } from '../context';
+import { createEmbeddedBook } from '../../components/addressBookList/addressBookList';
+import type { RecognitionResult } from '../../components/textAddressRec/recognize';
+import {
+  KEYS, RECEIPT_FIELDS, SELECT_LOCATION_URL, applyRecognition, firstFailure, present, readReceipt, takePickedPlace,
+  type AddressEntry, type ReceiptAddress,
+} from '../../utils/addressRecord';
 
-// Placeholder until this screen is built.
-const screen: ScreenFactory = () => ({});
-export default screen;
+const receiptAddress = defineScreen(({ client }) => {
+  const { storage, platform, nav } = client;
+  const state = reactive({
+    user_name: '',
+    user_phone: '',
+    ext: '',
+    user_address: '',
+    user_address_detail: '',
+    user_location: '',
+    list: null as AddressEntry[] | null,
+    bookLoad: false,
+    has_change_book: true,
+    /** bumped to bring the screen back to its top */
+    scrollSignal: 0,
+  });
+
+  /** "确定": presence checks only, then the whole record is stored for the home screen. */
+  function confirm() {
+    const failed = firstFailure([
+      { ok: present(state.user_address) && present(state.user_location), text: '请填写收货地址' },
+      { ok: present(state.user_address_detail), text: '请填写楼号、单元、楼层、门牌号' },
+      { ok: present(state.user_name), text: '请填写收货人姓名' },
+      { ok: present(state.user_phone), text: '请填写收货人手机号' },
+    ]);
+    if (failed) { platform.ui.showToast({ title: failed, icon: 'none' }); return undefined; }
+    const record = {} as ReceiptAddress;
+    for (const k of RECEIPT_FIELDS) record[k] = state[k] ?? '';
+    storage.set(KEYS.receiptAddress, record);
+    return client.globals.BackPage();
+  }
+
+  const book = createEmbeddedBook(client, state, 'list', {
+    fill(f) {
+      state.user_name = f.name;
+      state.user_phone = f.phone;
+      state.user_address = f.address;
+      state.user_address_detail = f.address_detail;
+      state.user_location = f.location;
+    },
+    confirm,
+    scrollTop() { state.scrollSignal++; },
+  });
+
+  return {
+    state,
+    book,
+    onShow() {
+      const place = takePickedPlace(storage);
+      if (place) { state.user_address = place.desc; state.user_location = place.location; }
+      void book.onShow();
+    },
+    onReady() {
+      const saved = readReceipt(storage);
+      if (saved) Object.assign(state, saved);
+    },
+    recognized(result: RecognitionResult) {
+      applyRecognition(state, result, { name: 'user_name', phone: 'user_phone', phone_ext: 'ext', detailed_address: 'user_address_detail' });
+    },
+    openPicker: () => nav.navigateTo(SELECT_LOCATION_URL),
+    confirm,
+  };
+});
+export default receiptAddress;

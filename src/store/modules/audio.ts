@@ -58,7 +58,7 @@ export function createAudioModule({ storage, player, storeAddress }: AudioDeps) 
   const state = reactive({
     enable: typeof enable === 'boolean' ? enable : enable === '' ? true : !!enable,
     type: typeof type === 'string' && type ? type : DEFAULT_VOICE,
-    list: audioListFrom(storage.get('audio_list')) as AudioList | Record<string, never>,
+    list: audioListFrom(storage.get('audio_list')),
   });
 
   const actions = {
@@ -73,14 +73,14 @@ export function createAudioModule({ storage, player, storeAddress }: AudioDeps) 
       return state.type;
     },
     async setList(v?: unknown) {
-      state.list = v && typeof v === 'object' ? (v as AudioList) : {};
+      state.list = v && typeof v === 'object' ? (v as AudioList) : ({} as AudioList);
       storage.set('audio_list', state.list);
       return state.list;
     },
     async play(p?: unknown) {
       const { status, status_zh, test } = (p && typeof p === 'object' ? p : {}) as PlayRequest;
       if (!state.enable && !test) throw { errMsg: '禁用' };
-      const entry = status === undefined || status === null ? undefined : (state.list as Record<string, AudioEntry | undefined>)[String(status)];
+      const entry = status === undefined || status === null ? undefined : (state.list as Partial<Record<string, AudioEntry>>)[String(status)];
       if (entry?.disable && !test) throw { errMsg: '关闭' };
       const title = typeof status_zh === 'string' && status_zh ? status_zh : DEFAULT_TITLE;
       // the player reports a missing file on its own; an announcement never waits for playback

@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startE2E, type E2E } from './harness';
+import { encode } from '../src/platform/storage/codec';
+import { userFromToken } from '../server/core';
+
+let e: E2E;
+let token = '';
+let userId = 0;
+
+beforeAll(async () => {
+  e = await startE2E();
+  await e.context.grantPermissions(['geolocation']);
+  // WGS-84 near the Shenzhen science park, so the picker lands inside the stand-ins' map data
+  await e.context.setGeolocation({ latitude: 22.5432, longitude: 113.9485 });
+  const res = await fetch(e.standIns.url + '/api/login', {
+    method: 'POST', headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: e.standIns.settings.demoPhone, password: e.standIns.settings.demoPassword }),
+  });
+  token = ((await res.json()) as { data?: { token?: string } }).data?.token ?? '';
+  if (!token) throw new Error('demo login failed');
+  userId = userFromToken(e.standIns.ctx, token)!.id;
+});
+afterAll(async () => { await e?.close(); });
+
+const screen = (path: string) => `section[data-path="${path}"]`;
+const PICKER = screen('pages/selectLocation/selectLocation');
+
+/** Opens the client signed in, with consent given, on the given screen. */
+async function openAt(page: Page, path: string, extra: Record<string, unknown> = {}) {
+  // any page of the same origin gives access to its storage before the client starts
+  await page.goto(e.standIns.url + '/mapapi/regeo');
+  await page.evaluate((values) => {
+    localStorage.clear();
+    for (const [k, v] of Object.entries(values)) localStorage.setItem('brd:' + k, v);
+  }, Object.fromEntries(Object.entries({ token, agreement: true, ...extra }).map(([k, v]) => [k, encode(v)])));
+  await page.goto(`${e.standIns.url}/#/${path}`);
+  await expect.poll(() => page.locator(screen(path)).isVisible(), { timeout: 15000 }).toBe(true);
+  if (path === 'pages/index/index') {
+    // the home screen prompts the operator's newest notice once
+    await page.getByRole('button', { name: '我知道了' }).click({ timeout: 15000 });
+  }
+}
+
+/** Pushes a screen the way a tap elsewhere would. */
+const navigate = (page: Page, url: string) => page.evaluate((u) => (window as unknown as { __brd: { nav: { navigateTo(u: string): Promise<void> } } }).__brd.nav.navigateTo(u), url);
+
+/** In the picker: waits for the place under the pin (or picks the first listed entry), then confirms. */
+async function confirmPlace(page: Page, pickFirst: boolean) {
+  await expect.poll(() => page.locator(PICKER).isVisible()).toBe(true);
+  if (pickFirst) {
+    await expect.poll(() => page.locator(`${PICKER} [data-test=picker-tip]`).count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await page.locator(`${PICKER} [data-test=picker-tip]`).first().click();
+  }
+  await expect.poll(() => page.locator(`${PICKER} [data-test=picker-place]`).innerText(), { timeout: 15000 }).toContain('当前位置');
+  await page.locator(`${PICKER} [data-test=picker-confirm]`).click();
+  await expect.poll(() => page.locator(PICKER).count()).toBe(0);
+}
+
+const dialogButton = (page: Page) => page.locator('.van-dialog .van-dialog__confirm').last();
+
+it('recognises pasted text on the receiver screen, places it with the picker and shows it on the home screen', async () => {
+  const { page } = e;
+  await openAt(page, 'pages/index/index');
+  await navigate(page, '/pages/receiptAddress/receiptAddress');
+  const form = page.locator(screen('pages/receiptAddress/receiptAddress'));
+  await expect.poll(() => form.isVisible()).toBe(true);
+  await form.locator('textarea').fill('张三 13812345678 广东省深圳市南山区科技园8栋201号');
+  await form.getByRole('button', { name: '识别' }).click();
+  // the picker opens on the landmark and searches it at once
+  await expect.poll(() => page.locator(PICKER).isVisible()).toBe(true);
+  await expect.poll(() => page.locator(`${PICKER} input[name=search]`).inputValue(), { timeout: 15000 }).toBe('南山区科技园');
+  await expect.poll(() => form.locator('input[name=user_name]').inputValue()).toBe('张三');
+  expect(await form.locator('input[name=user_phone]').inputValue()).toBe('13812345678');
+  expect(await form.locator('input[name=user_address_detail]').inputValue()).toBe('科技园8栋201号');
+  const tip = page.locator(`${PICKER} [data-test=picker-tip]`).first();
+  await expect.poll(() => page.locator(`${PICKER} [data-test=picker-tip]`).count(), { timeout: 15000 }).toBeGreaterThan(0);
+  const tipName = (await tip.locator('.picker__name').innerText()).trim();
+  await confirmPlace(page, true);
+  await expect.poll(() => form.locator('input[name=user_address]').inputValue()).toBe(tipName);
+  await form.getByRole('button', { name: '确定', exact: true }).click();
+  await expect.poll(() => page.locator(screen('pages/index/index')).isVisible()).toBe(true);
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('brd:receiptAddress'))) ?? '{}') as unknown;
+  expect(JSON.stringify(stored)).toContain('张三');
+  await expect.poll(() => page.locator('[data-test=receiver-row]').innerText(), { timeout: 15000 }).toContain('张三');
+});
+
+it('shop and address book changes made on the screens reach the stand-ins; a shop that has sent orders cannot go', async () => {
+  const { page, standIns } = e;
+  const db = standIns.ctx.db;
+  await openAt(page, 'pages/my/my');
+  await navigate(page, '/pages/shop/shop');
+  const list = page.locator(screen('pages/shop/shop'));
+  await expect.poll(() => list.isVisible()).toBe(true);
+  const before = (db.prepare('SELECT COUNT(*) AS n FROM shops WHERE user_id = ? AND personal = 0').get(userId) as { n: number }).n;
+
+  // a new shop through the form and the picker
+  await list.getByRole('button', { name: '添加' }).click();
+  const create = page.locator(screen('pages/shop/create'));
+  await expect.poll(() => create.isVisible()).toBe(true);
+  await create.locator('[data-test=place-row]').click();
+  await confirmPlace(page, false);
+  await expect.poll(() => create.locator('input[name=shop_address]').inputValue()).not.toBe('');
+  await create.locator('input[name=shop_address_detail]').fill('A座101');
+  await create.locator('input[name=shop_name]').fill('浏览器新店');
+  await create.locator('input[name=shop_phone]').fill('13700001111');
+  await create.getByRole('button', { name: '保存' }).click();
+  await expect.poll(() => page.locator('.van-dialog__message').last().innerText()).toBe('添加成功');
+  await dialogButton(page).click();
+  await expect.poll(() => list.locator('[data-test=shop-card]').filter({ hasText: '浏览器新店' }).count()).toBe(1);
+  const shop = db.prepare("SELECT uuid, shop_location FROM shops WHERE user_id = ? AND shop_name = '浏览器新店'").get(userId) as { uuid: string; shop_location: string };
+  expect(shop.shop_location).toMatch(/^\d+\.\d+,\d+\.\d+$/);
+  expect((db.prepare('SELECT COUNT(*) AS n FROM shops WHERE user_id = ? AND personal = 0').get(userId) as { n: number }).n).toBe(before + 1);
+
+  // once it has sent an order, deleting it is refused with the stand-ins' reason
+  const order = await fetch(standIns.url + '/api/user/deliver/order', {
+    method: 'POST', headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify({ shop_id: shop.uuid, user_name: '李四', user_phone: '13900139000', user_address: '海岸城', user_address_detail: '3楼', user_location: '113.936,22.517', remark: '', day_sn: 1, ext_number: '' }),
+  }).then((r) => r.json()) as { code?: number };
+  expect(order.code).toBe(1);
+  const card = list.locator('[data-test=shop-card]').filter({ hasText: '浏览器新店' });
+  await card.getByLabel('删除').click();
+  await dialogButton(page).click();
+  await expect.poll(() => page.locator('.van-dialog__message').last().innerText()).toBe('该门店已有发单记录，不能删除');
+  await dialogButton(page).click();
+  expect(db.prepare('SELECT 1 FROM shops WHERE uuid = ?').get(shop.uuid)).toBeTruthy();
+  expect(await card.count()).toBe(1);
+
+  // the address book: add, search, edit and delete
+  await navigate(page, '/pages/addressBook/addressBook');
+  const book = page.locator(screen('pages/addressBook/addressBook'));
+  await expect.poll(() => book.isVisible()).toBe(true);
+  await book.getByRole('button', { name: '添加地址' }).click();
+  const form = page.locator(screen('pages/addressBook/create'));
+  await expect.poll(() => form.isVisible()).toBe(true);
+  await form.locator('[data-test=place-row]').click();
+  await confirmPlace(page, false);
+  await form.locator('input[name=address_detail]').fill('9栋902');
+  await form.locator('input[name=name]').fill('王浏览');
+  await form.locator('input[name=phone]').fill('13600002222');
+  await form.getByRole('button', { name: '保存' }).click();
+  await expect.poll(() => page.locator('.van-dialog__message').last().innerText()).toBe('添加成功');
+  await dialogButton(page).click();
+  await expect.poll(() => book.locator('[data-test=book-row]').filter({ hasText: '王浏览' }).count()).toBe(1);
+  expect(db.prepare("SELECT phone FROM addresses WHERE user_id = ? AND name = '王浏览'").get(userId)).toEqual({ phone: '13600002222' });
+
+  await book.locator('input[name=search]').fill('136000');
+  await expect.poll(() => book.locator('[data-test=book-row]').allInnerTexts()).toEqual([expect.stringContaining('王浏览')]);
+  await book.locator('[data-test=book-row]').first().getByLabel('编辑').click();
+  const edit = page.locator(screen('pages/addressBook/edit'));
+  await expect.poll(() => edit.locator('input[name=name]').inputValue()).toBe('王浏览');
+  await edit.locator('input[name=name]').fill('王改名');
+  await edit.getByRole('button', { name: '保存' }).click();
+  await expect.poll(() => page.locator('.van-dialog__message').last().innerText()).toBe('更新成功');
+  await dialogButton(page).click();
+  await book.locator('input[name=search]').fill('');
+  await expect.poll(() => book.locator('[data-test=book-row]').filter({ hasText: '王改名' }).count()).toBe(1);
+  expect(db.prepare("SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND name = '王改名'").get(userId)).toEqual({ n: 1 });
+
+  await book.locator('[data-test=book-row]').filter({ hasText: '王改名' }).getByLabel('删除').click();
+  await expect.poll(() => page.locator('.van-dialog__message').last().innerText()).toBe('您将删除 <王改名>，此操作无法恢复');
+  await dialogButton(page).click();
+  await expect.poll(() => page.locator('.van-dialog__message').last().innerText()).toBe('删除成功');
+  await dialogButton(page).click();
+  await expect.poll(() => book.locator('[data-test=book-row]').filter({ hasText: '王改名' }).count()).toBe(0);
+  expect(db.prepare("SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND name = '王改名'").get(userId)).toEqual({ n: 0 });
+});

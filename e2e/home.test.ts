@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startE2E, type E2E } from './harness';
+import { encode } from '../src/platform/storage/codec';
+import { userFromToken } from '../server/core';
+
+let e: E2E;
+beforeAll(async () => { e = await startE2E(); });
+afterAll(async () => { await e?.close(); });
+
+const receiver = {
+  user_name: '李四', user_phone: '13900139000', user_address: '广东省深圳市南山区海岸城', user_address_detail: '3楼301',
+  user_location: '113.936000,22.517000', ext: '',
+};
+
+async function demoToken(): Promise<string> {
+  const { standIns } = e;
+  const res = await fetch(standIns.url + '/api/login', {
+    method: 'POST', headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: standIns.settings.demoPhone, password: standIns.settings.demoPassword }),
+  });
+  const body = (await res.json()) as { data?: { token?: string } };
+  if (!body.data?.token) throw new Error('demo login failed');
+  return body.data.token;
+}
+
+const home = 'section[data-path="pages/index/index"]';
+
+it('first start asks for consent; "同意" leads to the home screen', async () => {
+  const { page, standIns } = e;
+  await page.goto(standIns.url + '/');
+  await expect.poll(() => page.locator('[data-test=consent]').isVisible()).toBe(true);
+  await expect.poll(() => page.locator('[data-test=consent]').innerText()).toContain('用户协议与隐私政策');
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await expect.poll(() => page.locator(home).isVisible(), { timeout: 15000 }).toBe(true);
+  await expect.poll(() => page.locator(home).innerText()).toContain('登录后立即发单');
+});
+
+it('signed in with a receiver: "立即下单" creates the order; a pushed event plays its announcement and marks the order tab', async () => {
+  const { page, standIns } = e;
+  const token = await demoToken();
+  const user = userFromToken(standIns.ctx, token)!;
+  // what the client itself would have stored: the login token, consent, and the receiver being entered
+  await page.evaluate((values) => {
+    localStorage.clear();
+    for (const [k, v] of Object.entries(values)) localStorage.setItem('brd:' + k, v);
+  }, { token: encode(token), agreement: encode(true), receiptAddress: encode(receiver) });
+  await page.goto(standIns.url + '/');
+  await expect.poll(() => page.locator(home).isVisible(), { timeout: 15000 }).toBe(true);
+  // the operator's newest notice is prompted once
+  await page.getByRole('button', { name: '我知道了' }).click();
+  await expect.poll(() => page.locator('[data-test=receiver-row]').innerText()).toContain('海岸城');
+  await expect.poll(() => page.locator('[data-test=sender-row]').innerText()).toContain('张先生');
+  await expect.poll(() => page.locator('[data-test=bar-left]').innerText(), { timeout: 15000 }).toMatch(/预计\s*[\d.]+\s*km/);
+
+  if (process.env.BRD_SHOT) await page.screenshot({ path: process.env.BRD_SHOT });
+  await page.getByRole('button', { name: '立即下单' }).click();
+  await expect.poll(() => page.url(), { timeout: 15000 }).toContain('#/pages/order/send');
+  const sent = await page.evaluate(() => localStorage.getItem('brd:send'));
+  const order = (JSON.parse(sent ?? '{}') as { brd1?: { order_id?: number | string } }).brd1;
+  expect(order?.order_id).toBeTruthy();
+
+  // back on the home screen the connection is up again after its countdown
+  await page.evaluate(() => (window as unknown as { __brd: { nav: { switchTab(u: string): Promise<void> } } }).__brd.nav.switchTab('/pages/index/index'));
+  await expect.poll(() => page.locator(home).isVisible()).toBe(true);
+  const audioSrc = () => page.locator('audio[data-role=background-audio]').evaluate((el: HTMLAudioElement) => el.src);
+  const event = { msg_type: 'order', msg_type_zh: '订单', data: { status: 3, status_zh: '已接单', order: { order_id: order!.order_id } } };
+  await expect.poll(async () => {
+    standIns.ctx.events.pushToUser(user.id, event);
+    return audioSrc();
+  }, { timeout: 20000, interval: 1000 }).toMatch(/\/errands\/audio\/x_xiaoshi_cts_3\.mp3$/);
+  await expect.poll(() => page.locator('audio[data-role=background-audio]').evaluate((el: HTMLAudioElement) => !el.paused || el.ended || el.currentTime > 0)).toBe(true);
+  const orderTab = page.locator('.van-tabbar-item', { hasText: '订单' });
+  await expect.poll(() => orderTab.locator('.van-badge--dot').count()).toBe(1);
+});

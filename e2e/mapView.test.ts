@@ -1,0 +1,40 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startE2E, type E2E } from './harness';
+
+let e: E2E;
+beforeAll(async () => {
+  e = await startE2E();
+  await e.context.grantPermissions(['geolocation']);
+  await e.context.setGeolocation({ latitude: 22.5432, longitude: 113.9485 });
+});
+afterAll(async () => { await e?.close(); });
+
+it('shows the picker map on a grid, follows its zoom controls and reports drags', async () => {
+  const { page, standIns } = e;
+  await page.goto(standIns.url + '/#/pages/selectLocation/selectLocation');
+  const map = page.locator('.map-view__map.leaflet-container').first();
+  await expect.poll(() => map.count()).toBe(1);
+  await expect.poll(() => page.locator('.bmap-grid-tile').count()).toBeGreaterThan(0);
+  // centred on the phone, in GCJ-02 (the browser's WGS-84 shifted south-east by a few hundred metres)
+  await expect.poll(async () => (await map.getAttribute('data-center')) ?? '').toMatch(/^113\.95\d*,22\.54\d*$/);
+
+  const zoomIn = page.locator('[data-control-id="101"]');
+  await expect.poll(() => zoomIn.count()).toBe(1);
+  const before = Number(await map.getAttribute('data-zoom'));
+  await zoomIn.click();
+  await expect.poll(async () => Number(await map.getAttribute('data-zoom'))).toBe(before + 1);
+
+  // drag once the picker has placed itself and its loading indicator (which blocks touches) is gone
+  await expect.poll(() => page.getByText('当前位置', { exact: true }).count(), { timeout: 5000 }).toBeGreaterThan(0);
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+  const centre = await map.getAttribute('data-center');
+  const box = (await map.boundingBox())!;
+  const x = box.x + box.width / 2, y = box.y + box.height / 2 + 60;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x - 80, y - 40, { steps: 8 });
+  await page.mouse.up();
+  // the map reports the end of the move once its glide has stopped
+  await expect.poll(() => map.getAttribute('data-center'), { timeout: 5000 }).not.toBe(centre);
+  await page.screenshot({ path: 'e2e/shots/mapView.png' }).catch(() => {});
+});

@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startE2E, type E2E } from './harness';
+
+/** The parts of the client (window.__brd) this test drives directly. */
+interface BrdHandle {
+  store: { dispatch(name: string, payload?: unknown): Promise<unknown> };
+  storage: { set(key: string, value: unknown): void };
+  nav: { navigateTo(url: string): Promise<void> };
+  api: {
+    shop: { getShop(): Promise<{ code?: number; data?: unknown }> };
+    order: { createOrder(f: Record<string, unknown>): Promise<{ code?: number; data?: { order?: { order_id?: string } } }> };
+  };
+}
+declare global { interface Window { __brd?: BrdHandle } }
+
+let e: E2E;
+beforeAll(async () => { e = await startE2E({ pace: 0.5 }); });
+afterAll(async () => { await e?.close(); });
+
+const card = (page: Page, id: string) => page.locator(`section[data-path="pages/order/list"] [data-test=order-card][data-order-id="${id}"]`);
+const dialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true });
+
+/** The home screen greets with the newest notice (and maybe a balance warning): put them away. */
+async function dismissGreetings(page: Page) {
+  const until = Date.now() + 4000;
+  while (Date.now() < until) {
+    const open = dialog(page);
+    if (await open.count()) await open.locator('button').last().click().catch(() => {});
+    await page.waitForTimeout(200);
+  }
+}
+
+/** Confirms the open dialog after checking its text. */
+async function answer(page: Page, text: string, button: string) {
+  const open = dialog(page).filter({ hasText: text }).last();
+  await expect.poll(() => open.locator('.van-dialog__message').innerText()).toBe(text);
+  await open.getByRole('button', { name: button }).click();
+}
+
+it('creates, prices, dispatches and follows an order to delivery, then cancels, copies and deletes from the list', async () => {
+  const { page, standIns } = e;
+  const { demoPhone, demoPassword } = standIns.settings;
+  await page.goto(standIns.url + '/#/pages/index/index');
+  await page.waitForFunction(() => !!window.__brd);
+  await page.evaluate(([phone, password]) => window.__brd!.store.dispatch('user/login', { phone, password }), [demoPhone, demoPassword]);
+  await page.reload();
+  await page.waitForFunction(() => !!window.__brd);
+  await expect.poll(() => page.locator('section[data-path="pages/index/index"]').count()).toBe(1);
+  await dismissGreetings(page);
+
+  // a fresh order of the demo shop, handed to the quotes screen as the home screen does
+  const orderId = await page.evaluate(async () => {
+    const brd = window.__brd!;
+    const shops = await brd.api.shop.getShop();
+    const shop = (Array.isArray(shops.data) ? shops.data[0] : {}) as { uuid?: string };
+    const res = await brd.api.order.createOrder({
+      shop_id: shop.uuid, user_name: '刘女士', user_phone: '13598765432', user_address: '深圳大学',
+      user_address_detail: '文科楼301', user_location: '113.936300,22.533000', remark: '轻放', day_sn: 42, ext_number: '',
+    });
+    const order = res.data?.order ?? {};
+    brd.storage.set('send', order);
+    await brd.nav.navigateTo('/pages/order/send');
+    return String(order.order_id ?? '');
+  });
+  expect(orderId).not.toBe('');
+
+  // quotes, cheapest first, everything selected on a first dispatch
+  const send = page.locator('section[data-path="pages/order/send"]');
+  await expect.poll(() => send.locator('[data-test=quote-fee]').count()).toBeGreaterThan(1);
+  const fees = (await send.locator('[data-test=quote-fee]').allInnerTexts()).map(Number);
+  expect(fees).toEqual([...fees].sort((a, b) => a - b));
+  await expect.poll(() => send.locator('[data-test=send-count]').innerText()).toBe(`${fees.length}/${fees.length}`);
+  await expect.poll(() => send.locator('[data-test=send-time-value]').innerText()).toContain('立即送出');
+  await send.locator('[data-test=send-confirm]').click();
+
+  // send success, then the detail screen in its place
+  const success = page.locator('section[data-path="pages/order/sendSuccess"]');
+  await expect.poll(() => success.locator('[data-test=order-id]').innerText()).toBe(orderId);
+  await success.getByRole('button', { name: '查看订单' }).click();
+  const info = page.locator('section[data-path="pages/order/info"]');
+  await expect.poll(() => info.locator('[data-test=info-order-id]').innerText()).toBe(orderId);
+  expect(await page.locator('section[data-path="pages/order/sendSuccess"]').count()).toBe(0);
+
+  // the statuses the courier simulation pushes, as the screen shows them
+  const seen: string[] = [];
+  await expect.poll(async () => {
+    const t = (await info.locator('[data-test=info-status] .text-red').innerText()).trim();
+    if (seen[seen.length - 1] !== t) seen.push(t);
+    return t;
+  }, { timeout: 30000, intervals: [100] }).toBe('送达');
+  expect(seen.length).toBeGreaterThan(2);
+  await info.locator('[data-test=info-status]').click();
+  const history = await info.locator('[data-test=info-history]').innerText();
+  for (const s of ['待接单', '待取货', '到店', '配送中', '送达']) expect(history).toContain(`【${s}】`);
+  expect(history).toContain('总耗时:');
+  await expect.poll(() => info.locator('[data-test=info-rider]').innerText()).not.toBe('');
+
+  // back to the home screen (the quotes and success screens gave way), then the order list: the order under "已完成"
+  await info.getByText('返回', { exact: true }).click();
+  await expect.poll(() => page.url()).toContain('#/pages/index/index');
+  await page.locator('.van-tabbar-item').filter({ hasText: '订单' }).click();
+  const list = page.locator('section[data-path="pages/order/list"]');
+  await list.locator('[data-test="tab-已完成"]').click();
+  await expect.poll(() => card(page, orderId).count()).toBe(1);
+  await expect.poll(() => card(page, orderId).locator('[data-test=card-status]').innerText()).toBe('送达');
+
+  // cancel a booked order (the demo data holds one) from its card
+  await list.locator('[data-test="tab-预定中"]').click();
+  const booked = list.locator('[data-test=order-card]').first();
+  await expect.poll(() => booked.locator('[data-test="card-action-取消订单"]').count()).toBe(1);
+  const bookedId = (await booked.getAttribute('data-order-id')) ?? '';
+  await booked.locator('[data-test="card-action-取消订单"]').click();
+  await answer(page, '此操作将取消该订单, 是否继续?', '继续');
+  await answer(page, '取消成功', '确定');
+  await expect.poll(() => card(page, bookedId).locator('[data-test=card-status]').innerText()).toBe('已取消');
+
+  // copy the delivered order: the copy opens in the detail screen, which hands it to the quotes screen
+  await list.locator('[data-test="tab-全部"]').click();
+  await expect.poll(() => card(page, orderId).count()).toBe(1);
+  await card(page, orderId).locator('[data-test="card-action-再来一单"]').click();
+  await answer(page, '此操作将 “再来一单” , 是否继续?', '继续');
+  await expect.poll(() => page.url()).toContain('#/pages/order/send');
+  await expect.poll(() => page.locator('section[data-path="pages/order/send"] [data-test=quote-fee]').count()).toBeGreaterThan(1);
+  await page.goBack();
+  await expect.poll(() => page.url()).toContain('#/pages/order/info');
+  await page.goBack();
+  await expect.poll(() => page.url()).toContain('#/pages/order/list');
+
+  // the copy arrived on top of the list through the home screen; delete it from its card
+  const top = list.locator('[data-test=order-card]').first();
+  await expect.poll(() => top.locator('[data-test=card-status]').innerText()).toBe('订单创建');
+  const copyId = (await top.getAttribute('data-order-id')) ?? '';
+  expect(copyId).not.toBe(orderId);
+  await top.locator('[data-test="card-action-删除"]').click();
+  await answer(page, '此操作将删除该订单, 删除后无法恢复, 是否继续?', '继续删除');
+  await answer(page, '删除成功', '确定');
+  await expect.poll(() => card(page, copyId).count()).toBe(0);
+});

@@ -1,0 +1,104 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, ref } from 'vue';
+import { mount } from '@vue/test-utils';
+import { createClock } from '../../utils/clock';
+import { CLIENT_KEY } from '../shell/inject';
+import type { Client } from '../../App';
+import ElapsedTime from './elapsedTime.vue';
+import { createElapsedText, formatSpan, parseLocalTime } from './elapsedTime';
+
+describe('span text', () => {
+  it.each([
+    [0, '00:00:00'],
+    [59, '00:00:59'],
+    [3599, '00:59:59'],
+    [86399, '23:59:59'],
+    [86400, '1天 00:00:00'],
+    [90061, '1天 01:01:01'],
+    [12 * 86400 + 5, '12天 00:00:05'],
+  ])('%i s reads %s', (s, text) => expect(formatSpan(s)).toBe(text));
+
+  it.each([
+    ['2024-01-02 03:04:05', new Date(2024, 0, 2, 3, 4, 5).getTime()],
+    ['2024/1/2 3:4:5', new Date(2024, 0, 2, 3, 4, 5).getTime()],
+    ['2024-01-02 03:04', null],
+    ['2024-01-02T03:04:05', null],
+    ['24-01-02 03:04:05', null],
+    ['2024-02-30 03:04:05', null],
+    ['2024-01-02 24:00:00', null],
+    ['', null],
+    [undefined, null],
+  ])('reads %s', (text, ms) => expect(parseLocalTime(text)).toBe(ms));
+});
+
+describe('elapsed text', () => {
+  beforeEach(() => { vi.useFakeTimers(); vi.setSystemTime(new Date(2024, 0, 2, 3, 4, 5, 0)); });
+  afterEach(() => { vi.useRealTimers(); });
+
+  it.each([
+    ['2024-01-02 03:04:05', '2024-01-03 04:05:06', '1天 01:01:01'],
+    ['2024/01/02 03:04:05', '2024-01-02 03:04:05', '00:00:00'],
+    ['2024-01-03 04:05:06', '2024-01-02 03:04:05', ''],
+    ['2024-01-02 03:04', '2024-01-03 04:05:06', ''],
+  ])('fixed between %s and %s: "%s", without a ticker', (start, end, text) => {
+    const clock = createClock();
+    const e = createElapsedText(clock);
+    e.set(start, end);
+    expect(e.text.value).toBe(text);
+    expect(clock.size).toBe(0);
+  });
+
+  it('ticks from the start after the first second; a new start restarts it; a bad one keeps the text', () => {
+    const clock = createClock();
+    const e = createElapsedText(clock);
+    e.set('2024-01-02 03:03:05');
+    expect(e.text.value).toBe('');
+    vi.advanceTimersByTime(1000);
+    expect(e.text.value).toBe('00:01:01');
+    vi.advanceTimersByTime(2000);
+    expect(e.text.value).toBe('00:01:03');
+    e.set('2024-01-02 03:04:08', null);
+    expect(clock.size).toBe(1);
+    vi.advanceTimersByTime(1000);
+    expect(e.text.value).toBe('00:00:01');
+    e.set('not a time');
+    expect(clock.size).toBe(0);
+    vi.advanceTimersByTime(3000);
+    expect(e.text.value).toBe('00:00:01');
+  });
+
+  it('a start in the future shows nothing until it is reached', () => {
+    const e = createElapsedText(createClock());
+    e.set('2024-01-02 03:04:08');
+    vi.advanceTimersByTime(2000);
+    expect(e.text.value).toBe('');
+    vi.advanceTimersByTime(2000);
+    expect(e.text.value).toBe('00:00:01');
+  });
+
+  it('components share the clock, follow their props and leave it when removed', async () => {
+    const clock = createClock();
+    const start = ref('2024-01-02 03:04:00');
+    const shown = ref(true);
+    const Host = defineComponent(() => () => (shown.value
+      ? [h(ElapsedTime, { start: start.value }), h(ElapsedTime, { start: '2024-01-02 03:00:05' })]
+      : null));
+    const w = mount(Host, { global: { provide: { [CLIENT_KEY as symbol]: { clock } as unknown as Client } } });
+    expect(clock.size).toBe(2);
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(1000);
+    await nextTick();
+    expect(w.findAll('.elapsed-time').map((s) => s.text())).toEqual(['00:00:06', '00:04:01']);
+    start.value = '2024-01-02 02:04:06';
+    await nextTick();
+    vi.advanceTimersByTime(1000);
+    await nextTick();
+    expect(w.findAll('.elapsed-time')[0].text()).toBe('01:00:01');
+    shown.value = false;
+    await nextTick();
+    expect(clock.size).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    w.unmount();
+  });
+});

@@ -1,0 +1,70 @@
+import { ref, type Ref } from 'vue';
+import type { Clock } from '../../utils/clock';
+
+const TIME_RE = /^(\d{4})\/(\d{1,2})\/(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/;
+
+/**
+ * A local time "YYYY-MM-DD HH:MM:SS" ("-" or "/" between the date parts,
+ * one or two digits per part but the year) in ms; null for anything else,
+ * impossible dates included.
+ */
+export function parseLocalTime(text: unknown): number | null {
+  if (typeof text !== 'string') return null;
+  const m = TIME_RE.exec(text.replace(/-/g, '/'));
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const at = new Date(y, mo - 1, d, h, mi, s);
+  const same = at.getFullYear() === y && at.getMonth() === mo - 1 && at.getDate() === d
+    && at.getHours() === h && at.getMinutes() === mi && at.getSeconds() === s;
+  return same ? at.getTime() : null;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A span in whole seconds as "[D天 ]HH:MM:SS". */
+export function formatSpan(seconds: number): string {
+  const total = Math.max(0, Math.floor(seconds));
+  const days = Math.floor(total / 86400);
+  const rest = total % 86400;
+  const clock = `${two(Math.floor(rest / 3600))}:${two(Math.floor((rest % 3600) / 60))}:${two(rest % 60)}`;
+  return days > 0 ? `${days}天 ${clock}` : clock;
+}
+
+export interface ElapsedText {
+  /** the text shown; empty at first */
+  readonly text: Ref<string>;
+  /** new inputs: a fixed span when `end` is a time, else ticking from `start` */
+  set(start: unknown, end?: unknown): void;
+  /** stops the ticking (the component is removed) */
+  stop(): void;
+}
+
+/** The elapsed-time text; it ticks on the client's shared clock. */
+export function createElapsedText(clock: Clock): ElapsedText {
+  const text = ref('');
+  let off: (() => void) | null = null;
+
+  function stop() {
+    off?.();
+    off = null;
+  }
+
+  function set(start: unknown, end?: unknown) {
+    stop();
+    const from = parseLocalTime(start);
+    // an unreadable start leaves whatever was shown
+    if (from === null) return;
+    const to = parseLocalTime(end);
+    if (to !== null) {
+      const span = Math.round((to - from) / 1000);
+      if (span >= 0) text.value = formatSpan(span);
+      return;
+    }
+    off = clock.subscribe((now) => {
+      const span = Math.round((now - from) / 1000);
+      if (span >= 0) text.value = formatSpan(span);
+    });
+  }
+
+  return { text, set, stop };
+}

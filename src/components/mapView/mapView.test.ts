@@ -1,0 +1,75 @@
+// @vitest-environment jsdom
+import { flushPromises, mount } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
+import type { MapMarker } from '../../platform/map/definitions';
+import { createTestClient } from '../../testing/harness';
+import { CLIENT_KEY } from '../shell/inject';
+import MapView from './mapView.vue';
+
+const marker = (id: number, display: 'ALWAYS' | 'BYCLICK', content: string): MapMarker => ({
+  id, latitude: '22.54', longitude: String(113.95 + id / 1000), iconPath: `/static/m${id}.png`, width: 36, height: 36, alpha: 0.7,
+  callout: { content, display, bgColor: '#ffffff', fontSize: 12, borderRadius: 200, padding: 7 },
+});
+
+async function shown(props: Record<string, unknown> = {}) {
+  const { client } = createTestClient();
+  const w = mount(MapView, {
+    props: { mapId: 'm', latitude: 22.54, longitude: 113.95, scale: 14, markers: [marker(0, 'ALWAYS', '<b>店</b>'), marker(10, 'BYCLICK', '张三:138')], ...props },
+    global: { provide: { [CLIENT_KEY as symbol]: client } },
+    attachTo: document.body,
+  });
+  await vi.waitFor(() => expect(w.findAll('.bmap-marker')).toHaveLength(2));
+  return { w, client };
+}
+
+describe('map view', () => {
+  it('draws markers with their pictures and callouts as text; BYCLICK callouts wait for a tap', async () => {
+    const { w } = await shown();
+    const [shop, rider] = w.findAll('.bmap-marker');
+    expect(shop.find('img').attributes('src')).toBe('/static/m0.png');
+    expect(shop.find('.bmap-callout').text()).toBe('<b>店</b>');
+    expect(shop.find('b').exists()).toBe(false);
+    expect((shop.element as HTMLElement).style.opacity).toBe('0.7');
+    expect(rider.find('.bmap-callout').exists()).toBe(false);
+    await rider.find('img').trigger('click');
+    expect(w.emitted('markertap')).toEqual([[{ markerId: 10 }]]);
+    expect(w.findAll('.bmap-callout').map((c) => c.text())).toContain('张三:138');
+    // the home screen's toggle: ALWAYS after the first tap, back to BYCLICK after the second hides it
+    const shopMarker = marker(0, 'ALWAYS', '<b>店</b>');
+    await w.setProps({ markers: [shopMarker, marker(10, 'ALWAYS', '张三:138')] });
+    await w.setProps({ markers: [shopMarker, marker(10, 'BYCLICK', '张三:138')] });
+    expect(w.findAll('.bmap-callout').map((c) => c.text())).toEqual(['<b>店</b>']);
+    w.unmount();
+  });
+
+  it('reports callout taps apart from marker taps, and taps on clickable controls only', async () => {
+    const controls = [
+      { id: 99, position: { left: 10, top: 10, width: 20, height: 20 }, iconPath: '/static/map/marker.png' },
+      { id: 101, position: { left: 40, top: 10, width: 20, height: 20 }, iconPath: '/static/map/zoom_in_map.png', clickable: true },
+    ];
+    const { w } = await shown({ controls });
+    await w.find('.bmap-callout').trigger('click');
+    expect(w.emitted('callouttap')).toEqual([[{ markerId: 0 }]]);
+    expect(w.emitted('markertap')).toBeUndefined();
+    await w.find('[data-control-id="99"]').trigger('click');
+    await w.find('[data-control-id="101"]').trigger('click');
+    expect(w.emitted('controltap')).toEqual([[{ controlId: 101 }]]);
+    w.unmount();
+  });
+
+  it('answers its context by id while shown, follows new props and leaves on unmount', async () => {
+    const { w, client } = await shown();
+    const ctx = client.platform.map.context('m');
+    expect(await ctx.getCenterLocation()).toEqual({ latitude: 22.54, longitude: 113.95 });
+    expect(await ctx.getScale()).toEqual({ scale: 14 });
+    await w.setProps({ latitude: 22.6, longitude: 114.0, scale: 15, markers: [marker(1, 'ALWAYS', '收货地址')] });
+    await flushPromises();
+    expect(await ctx.getCenterLocation()).toEqual({ latitude: 22.6, longitude: 114.0 });
+    expect(await ctx.getScale()).toEqual({ scale: 15 });
+    expect(w.findAll('.bmap-callout').map((c) => c.text())).toEqual(['收货地址']);
+    await ctx.moveToLocation({ latitude: 22.5, longitude: 113.9 });
+    expect(await ctx.getCenterLocation()).toEqual({ latitude: 22.5, longitude: 113.9 });
+    w.unmount();
+    await expect(ctx.getCenterLocation()).rejects.toHaveProperty('errMsg');
+  });
+});

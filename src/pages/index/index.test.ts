@@ -1,0 +1,390 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestClient, envelope } from '../../testing/harness';
+import { stackPaths } from '../../platform/screens/memory';
+import type { HttpRequestOptions } from '../../platform/http/definitions';
+import type home from './index';
+
+type Home = ReturnType<typeof home>;
+const shop = { uuid: 's1', shop_name: '小店', shop_phone: '13800138000', shop_address: '深圳南山', shop_address_detail: '1栋', shop_location: '113.95,22.54' };
+const receiver = { user_name: '王五', user_phone: '13900139000', user_address: '深圳福田', user_address_detail: '2楼', user_location: '114.05,22.54', ext: '' };
+const route = { status: '1', info: 'OK', route: { paths: [{ distance: 1201, duration: 600, steps: [{ polyline: '113.95,22.54;114.0,22.54' }, { polyline: '114.0,22.54;114.05,22.54' }] }] } };
+
+/** Opens the home screen; every request nobody scripted answers code 0 (feeds: an empty list). */
+async function openHome(storage: Record<string, unknown> = {}, { token = true } = {}) {
+  const t = createTestClient({ storage: { ...(token ? { token: 'tk' } : {}), ...storage } });
+  t.platform.http.fallback = async (o: HttpRequestOptions) => ({ statusCode: 200, header: {}, data: o.url.includes('/errands/') ? [] : { code: 0 } });
+  const listens: Record<string, unknown[]> = { updataOrder: [], updataOrders: [] };
+  for (const name of Object.keys(listens)) t.client.bus.on(name, (p) => { listens[name].push(p); });
+  await t.client.nav.reLaunch('/pages/index/index');
+  await vi.advanceTimersByTimeAsync(0);
+  const model = t.client.nav.top()!.model as unknown as Home;
+  const notices = () => t.logs.filter((l) => l.tag === 'vConsole').map((l) => l.parts[1]);
+  const calls = (part: string) => t.platform.http.calls.filter((c) => c.options.url.includes(part));
+  return { ...t, model, listens, notices, calls };
+}
+
+/** Home screen with an open event connection. */
+async function connected(storage: Record<string, unknown> = {}) {
+  const h = await openHome(storage);
+  await vi.advanceTimersByTimeAsync(6000);
+  const task = h.platform.socket.last()!;
+  task.serverOpen();
+  await vi.advanceTimersByTimeAsync(0);
+  return { ...h, task };
+}
+
+beforeEach(() => { vi.useFakeTimers(); });
+afterEach(() => { vi.useRealTimers(); });
+
+describe('home screen: event connection', () => {
+  it('counts down six ticks, connects with the token, pings at once and every 30 s', async () => {
+    const { platform, notices } = await openHome();
+    expect(notices()).toContain('Web Socket 尝试连接');
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(platform.socket.tasks).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    const task = platform.socket.last()!;
+    expect(task.url).toBe('ws://127.0.0.1:9/ws?token=tk');
+    task.serverOpen();
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(task.sent).toEqual(['{"type":"ping"}', '{"type":"ping"}']);
+    expect(notices()).toContain('Web Socket 已连接');
+  });
+
+  it('without a token the countdown ends in a normal close and nothing more', async () => {
+    const { platform, notices, logs } = await openHome({}, { token: false });
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(platform.socket.tasks).toHaveLength(0);
+    expect(notices().filter((n) => n === 'Web Socket 正常关闭')).toHaveLength(1);
+    expect(JSON.stringify(logs)).not.toContain('token=');
+  });
+
+  it.each([
+    ['an abnormal close', (t: { serverClose(c?: number): void }) => t.serverClose(1006)],
+    // the platform follows an error with its own close
+    ['an error followed by a close', (t: { serverError(): void; serverClose(c?: number): void }) => { t.serverError(); t.serverClose(1006); }],
+  ])('%s reconnects about six seconds later, with one attempt', async (_n, drop) => {
+    const { platform, task } = await connected();
+    drop(task as never);
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(platform.socket.tasks).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(platform.socket.tasks).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(platform.socket.tasks).toHaveLength(2);
+  });
+
+  it('keeps counting down while the server cannot be reached, one attempt per countdown', async () => {
+    const { platform } = await openHome();
+    platform.socket.failNext = { errMsg: 'connectSocket:fail' };
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(platform.socket.tasks).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(platform.socket.tasks).toHaveLength(1);
+  });
+
+  it('logout closes with code 1000 and no reconnect follows; a login starts the countdown again', async () => {
+    const { client, platform, task } = await connected();
+    await client.store.dispatch('user/logout');
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(task.readyState).toBe(3);
+    expect(platform.socket.tasks).toHaveLength(1);
+    platform.http.reply('api/login', envelope({ code: 1, data: { token: 'tk2' } }));
+    await client.store.dispatch('user/login', { phone: '13800138000', password: 'brindla123' });
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(platform.socket.tasks.map((t) => t.url)).toEqual(['ws://127.0.0.1:9/ws?token=tk', 'ws://127.0.0.1:9/ws?token=tk2']);
+  });
+
+  it('showing the home screen again while open sends one ping and opens nothing', async () => {
+    const { client, platform, task } = await connected();
+    await client.nav.navigateTo('/pages/about/about');
+    await client.nav.navigateBack(1);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(task.sent).toHaveLength(2);
+    expect(platform.socket.tasks).toHaveLength(1);
+  });
+});
+
+describe('home screen: pushed messages', () => {
+  const orderEvent = (status: number) => JSON.stringify({ msg_type: 'order', msg_type_zh: '订单', data: { status, status_zh: '配送中', order: { order_id: 12 } } });
+
+  it.each([
+    [5, 1],
+    [0, 0],
+  ])('an order event with status %i refreshes the order, announces it and counts %i', async (status, count) => {
+    const { client, platform, task, listens, calls } = await connected();
+    platform.http.reply('api/order/order/12', envelope({ code: 1, data: { order: { order_id: 12, status }, location: '113.9,22.5' } }));
+    task.serverMessage(orderEvent(status));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls('order/order/12')).toHaveLength(1);
+    expect(listens.updataOrder).toEqual([{ order: { order_id: 12, status }, location: '113.9,22.5' }]);
+    expect(platform.audio.log).toEqual([{ src: `http://127.0.0.1:9/errands/audio/x_xiaoshi_cts_${status}.mp3`, title: '配送中' }]);
+    expect(client.store.getters.status_conut[5]).toBe(count);
+    expect(client.nav.state.dots[1]).toBe(true);
+  });
+
+  it('the low-balance alert is announced as 88 with the default title; other kinds and unreadable texts only reach the log', async () => {
+    const { platform, task, notices, calls } = await connected();
+    task.serverMessage(JSON.stringify({ msg_type: 'other', data: { status: 'CreditSsRunningLow', zh: '账户余额不足' } }));
+    task.serverMessage(JSON.stringify({ msg_type: 'other', data: { status: 'Something' } }));
+    task.serverMessage(JSON.stringify({ msg_type: 'notice', msg_type_zh: '系统消息' }));
+    task.serverMessage('not json');
+    task.serverMessage(JSON.stringify({ msg_type: 'order', data: {} }));
+    task.serverMessage('');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.audio.log).toEqual([{ src: 'http://127.0.0.1:9/errands/audio/x_xiaoshi_cts_88.mp3', title: 'Brindla通知' }]);
+    expect(notices().slice(-4)).toEqual(['系统消息', 'not json', JSON.stringify({ msg_type: 'order', data: {} }), '未知消息']);
+    expect(calls('order/order')).toHaveLength(0);
+  });
+
+  it('an order event while the order list is on screen sets no red dot', async () => {
+    const { client, task } = await connected({ orderShowPage: true });
+    task.serverMessage(orderEvent(3));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(client.nav.state.dots[1]).toBe(false);
+  });
+});
+
+describe('home screen: order refresh', () => {
+  it('a second request for an order being fetched fails after one second; the third may fetch again', async () => {
+    const { model, platform, calls, listens } = await openHome();
+    let answer!: (v: unknown) => void;
+    platform.http.reply('api/order/order/7', () => new Promise((r) => { answer = (v) => r(envelope(v)); }));
+    const first = model.refresh(7);
+    const second = model.refresh(7).catch((e) => e);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(calls('order/order/7')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(second).resolves.toEqual({ errMsg: '7已在请求' });
+    platform.http.reply('api/order/order/7', envelope({ code: 1, data: { order: { order_id: 7, status: 2 } } }));
+    const third = model.refresh('7');
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(third).resolves.toEqual({ order: { order_id: 7, status: 2 }, location: '' });
+    answer({ code: 1, data: { order: { order_id: 7, status: 1 } } });
+    await expect(first).resolves.toMatchObject({ order: { order_id: 7, status: 1 } });
+    expect(calls('order/order/7')).toHaveLength(2);
+    expect(listens.updataOrders).toEqual([{ order_id: 7, status: 1 }]);
+    expect(listens.updataOrder).toEqual([{ order: { order_id: 7, status: 2 }, location: '' }]);
+  });
+
+  it.each([
+    ['no id', undefined, { errMsg: 'order_id: undefined' }, 0],
+    ['another code', 9, { code: 0, msg: '订单不存在' }, 1],
+    ['a request failure', 9, { errMsg: 'request:fail network error' }, 1],
+  ])('%s fails the refresh', async (_n, id, failure, fetches) => {
+    const { model, platform, calls } = await openHome();
+    if ('code' in failure) platform.http.reply('order/order/9', envelope(failure));
+    else if (id) platform.http.reply('order/order/9', failure);
+    await expect(model.refresh(id)).rejects.toEqual(failure);
+    expect(calls('order/order/')).toHaveLength(fetches);
+  });
+
+  it('answers changeOrder on the bus until the screen is closed', async () => {
+    const { client, model, platform } = await openHome();
+    platform.http.reply('api/order/order/3', envelope({ code: 1, data: { order: { order_id: 3, status: 4 } } }));
+    await expect(client.bus.send('changeOrder', 3)).resolves.toEqual({ order: { order_id: 3, status: 4 }, location: '' });
+    model.onUnload();
+    const r = client.bus.send('changeOrder', 1).catch((e) => e);
+    await vi.advanceTimersByTimeAsync(3000);
+    await expect(r).resolves.toEqual({ errMsg: 'TIME_OUT' });
+  });
+});
+
+describe('home screen: first-display prompts', () => {
+  const feed = (list: unknown[]) => ({ statusCode: 200, data: list });
+  const notice = { title: '公告', desc: '配送费立减1元', rich_text: '<p>x</p>' };
+
+  it('prompts a new notice once; "我知道了" only remembers it', async () => {
+    const storage: Record<string, unknown> = {};
+    const first = await openHome(storage, { token: false });
+    expect(first.platform.ui.modals).toHaveLength(0);
+    const h = createTestClient({ platform: first.platform });
+    h.platform.http.reply('notices.json', feed([notice, { title: 'b', desc: 'older' }]));
+    await h.client.nav.reLaunch('/pages/index/index');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.platform.ui.modals[0].options).toMatchObject({ title: '公告', content: '配送费立减1元', cancelText: '查看详情', confirmText: '我知道了', showCancel: true });
+    h.platform.ui.answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.platform.storage.get('old_notice')).toEqual(notice);
+    expect(h.platform.storage.get('notice')).toBe('');
+    expect(stackPaths(h.client.nav)).toEqual(['pages/index/index']);
+
+    const again = createTestClient({ platform: first.platform });
+    again.platform.http.reply('notices.json', feed([notice]));
+    await again.client.nav.reLaunch('/pages/index/index');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again.platform.ui.modals).toHaveLength(0);
+  });
+
+  it('"查看详情" stores the notice and opens its details', async () => {
+    const t = createTestClient({ storage: { old_notice: { desc: 'older' } } });
+    t.platform.http.reply('notices.json', feed([notice]));
+    await t.client.nav.reLaunch('/pages/index/index');
+    await vi.advanceTimersByTimeAsync(0);
+    t.platform.ui.answer(false);
+    await vi.advanceTimersByTimeAsync(0);
+    await t.client.nav.idle();
+    expect(t.platform.storage.get('notice')).toEqual(notice);
+    expect(t.platform.storage.get('old_notice')).toEqual(notice);
+    expect(stackPaths(t.client.nav)).toEqual(['pages/index/index', 'pages/notice/details']);
+  });
+
+  it.each([
+    ['an empty desc', [{ title: 't', desc: '' }], {}],
+    ['the suppression flag', [notice], { showModal: true }],
+    ['a 404 feed', null, {}],
+  ])('no prompt with %s', async (_n, list, storage) => {
+    const t = createTestClient({ storage });
+    t.platform.http.reply('notices.json', list ? feed(list) : { statusCode: 404, data: 'x' });
+    await t.client.nav.reLaunch('/pages/index/index');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.platform.ui.modalLog).toEqual([]);
+  });
+
+  it.each([
+    ['8.88', 8.88, '8.88'],
+    ['a missing balance', undefined, '0'],
+    ['"0.50" as text', '0.50', '0.50'],
+    ['8.89', 8.89, null],
+  ])('balance %s', async (_n, balance, shown) => {
+    const t = createTestClient({ storage: { token: 'tk' } });
+    t.platform.http.reply('api/user/u', envelope({ code: 1, data: { balance } }));
+    await t.client.nav.reLaunch('/pages/index/index');
+    await vi.advanceTimersByTimeAsync(0);
+    const dialogs = t.platform.ui.modalLog.filter((m) => m.confirmText === '立即充值');
+    if (shown === null) { expect(dialogs).toEqual([]); return; }
+    expect(dialogs[0]).toMatchObject({ title: '提示', content: `您的余额剩余 ${shown} ，为了不影响您的正常使用，请尽快充值！`, showCancel: true });
+    t.platform.ui.answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    await t.client.nav.idle();
+    expect(stackPaths(t.client.nav)).toEqual(['pages/index/index', 'pages/wallet/recharge']);
+  });
+
+  it('fetches nearby riders for the located position', async () => {
+    const t = createTestClient({ storage: { token: 'tk' } });
+    t.platform.http.reply('nearby_deliver_user', envelope({ code: 1, data: [{ type: 3, location: '113.95,22.54', deliver_name: '张三', deliver_phone: '139' }, { type: 1, location: 'bad' }] }));
+    await t.client.nav.reLaunch('/pages/index/index');
+    await vi.advanceTimersByTimeAsync(0);
+    const model = t.client.nav.top()!.model as unknown as Home;
+    const call = t.platform.http.calls.find((c) => c.options.url.includes('nearby_deliver_user'))!;
+    expect((call.options as HttpRequestOptions).data).toEqual({ location: '113.9534,22.5405' });
+    expect(model.state.ridersMarkers.map((m) => [m.id, m.callout?.content, m.alpha])).toEqual([[10, '张三:139', 0.7]]);
+    model.mapHandlers.markertap!({ markerId: 10 });
+    expect(model.state.ridersMarkers[0]).toMatchObject({ alpha: 1, callout: { display: 'ALWAYS' } });
+  });
+});
+
+describe('home screen: mode and sender', () => {
+  it('two taps within a second switch the mode once; after the lock a tap switches again', async () => {
+    const { client, model } = await openHome();
+    const before = client.store.getters.VersionType;
+    void model.switchMode();
+    await vi.advanceTimersByTimeAsync(500);
+    await model.switchMode();
+    expect(client.store.getters.VersionType).not.toBe(before);
+    expect(model.state.sendClass).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(model.state.sendClass).toBe(false);
+    await model.switchMode();
+    expect(client.store.getters.VersionType).toBe(before);
+  });
+
+  it('business mode takes the chosen shop, draws the route and shows the distance', async () => {
+    const { model, platform } = await openHome({ VersionType: 'business', shopSendAddress: shop, receiptAddress: receiver });
+    platform.http.reply('mapapi/route/riding', { statusCode: 200, data: route });
+    await model.resolveSender();
+    expect(model.state.sendAddress?.uuid).toBe('s1');
+    expect(model.state.distance).toBe(1.3);
+    expect(model.state.polyline[0].points).toHaveLength(4);
+    expect(model.state.sendMarkers.map((m) => [m.id, m.iconPath, m.callout?.content])).toEqual([
+      [0, '/static/images/shop_send.png', '预计 1分钟 接单'], [1, '/static/images/receipt.png', '距离 1.3km'],
+    ]);
+    expect(model.view.value.bar).toEqual({ kind: 'distance', text: '预计1.3km' });
+    expect(model.state.scroll).toMatchObject({ top: 5000, duration: 500 });
+    expect(model.map.value).toMatchObject({ latitude: '22.54', longitude: '113.95', scale: 14 });
+  });
+
+  it('personal mode keeps the sender it had when the personal shop is incomplete', async () => {
+    const { model, platform, client } = await openHome({ VersionType: 'business', shopSendAddress: shop });
+    platform.http.reply('user/personal_shop', envelope({ code: 1, data: { uuid: 'p1', shop_name: '0' } }));
+    await model.switchMode();
+    expect(client.store.getters.VersionType).toBe('personal');
+    expect(model.state.sendAddress?.uuid).toBe('s1');
+    expect(model.view.value.sender.contact).toBe('小店 13800138000');
+  });
+
+  it('rows and bar without login and without addresses', async () => {
+    const { model } = await openHome({}, { token: false });
+    expect(model.view.value).toMatchObject({
+      sender: { address: '从哪里发出' }, receiver: { address: '送到哪里去' }, loggedIn: false, bar: { text: '登录后立即发单' },
+    });
+  });
+});
+
+describe('home screen: order creation', () => {
+  it.each([
+    ['no sender', {}, '请填写发货信息'],
+    ['no receiver', { VersionType: 'business', shopSendAddress: shop }, '请填写收货信息'],
+  ])('refuses with %s', async (_n, storage, text) => {
+    const { model, platform, calls } = await openHome(storage);
+    await model.createOrder();
+    expect(platform.ui.lastToast()).toBe(text);
+    expect(calls('deliver/order')).toHaveLength(0);
+  });
+
+  it('refuses an empty daily number but sends a typed 0', async () => {
+    const { model, platform, calls } = await openHome({ VersionType: 'business', shopSendAddress: shop, receiptAddress: receiver });
+    model.state.day_sn = '';
+    await model.createOrder();
+    expect(platform.ui.lastToast()).toBe('请填写日单号');
+    platform.http.reply('deliver/order', envelope({ code: 0, msg: 'x' }));
+    model.state.day_sn = 0;
+    await model.createOrder();
+    expect((calls('deliver/order')[0].options as HttpRequestOptions).data).toMatchObject({ day_sn: 0 });
+  });
+
+  it('creates the order, keeps it, raises the daily number and opens the quotes screen', async () => {
+    const { client, model, platform, listens, calls } = await openHome({ VersionType: 'business', shopSendAddress: shop, receiptAddress: { ...receiver, ext: '123' } });
+    expect(model.state.day_sn).toBe(1);
+    model.state.day_sn = 5;
+    model.state.remark = '轻放';
+    const order = { order_id: 31, status: 1, day_sn: 5 };
+    platform.http.reply('deliver/order', envelope({ code: 1, data: { order } }));
+    await model.createOrder();
+    await client.nav.idle();
+    expect((calls('deliver/order')[0].options as HttpRequestOptions).data).toEqual({
+      shop_id: 's1', user_address: '深圳福田', user_address_detail: '2楼', user_location: '114.05,22.54',
+      user_name: '王五', user_phone: '13900139000', remark: '轻放', day_sn: 5, ext_number: '123',
+    });
+    expect(platform.ui.loading.map((l) => [l.title, l.shown])).toEqual([['下单中', true], ['下单中', false]]);
+    expect(platform.storage.get('send')).toEqual(order);
+    expect(platform.storage.get('receiptAddress')).toBe('');
+    expect(platform.storage.get('day_sn')).toBe(5);
+    expect(listens.updataOrders).toEqual([order]);
+    expect(stackPaths(client.nav)).toEqual(['pages/index/index', 'pages/order/send']);
+    await client.nav.navigateBack(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.state).toMatchObject({ day_sn: 6, remark: '', userAddress: null });
+  });
+
+  it.each([
+    ['another code: a dialog with the failure text, then back afresh', envelope({ code: 0, data: { error: '余额不足' } }), '余额不足'],
+    ['another code without a text', envelope({ code: 0 }), '发单失败'],
+  ])('%s', async (_n, answer, text) => {
+    const { model, platform } = await openHome({ VersionType: 'business', shopSendAddress: shop, receiptAddress: receiver });
+    platform.http.reply('deliver/order', answer);
+    await model.createOrder();
+    expect(platform.ui.loadingShown()).toBeNull();
+    expect(platform.ui.modals[0].options).toMatchObject({ title: '提示', content: text, showCancel: false });
+    platform.ui.answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.storage.get('receiptAddress')).toEqual(receiver);
+  });
+
+  it('a request failure shows its message as a toast', async () => {
+    const { model, platform } = await openHome({ VersionType: 'business', shopSendAddress: shop, receiptAddress: receiver });
+    platform.http.reply('deliver/order', { errMsg: 'request:fail timeout' });
+    await model.createOrder();
+    expect(platform.ui.lastToast()).toBe('request:fail timeout');
+  });
+});

@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { envelope, settle } from '../../testing/harness';
+import type listScreen from './list';
+import { openScreen, order } from './orderTesting';
+
+type List = ReturnType<typeof listScreen>;
+const page = (n: number, from = 0) => envelope({ code: 1, data: { orders: Array.from({ length: n }, (_, i) => order({ order_id: `O${from + i}`, status: 2 })) } });
+const queries = (platform: { http: { calls: { options: { url: string; data?: unknown } }[] } }) =>
+  platform.http.calls.filter((c) => c.options.url.includes('order/query/q')).map((c) => c.options.data as Record<string, unknown>);
+
+async function openList(storage: Record<string, unknown> = {}, first = page(15)) {
+  const t = await openScreen<List>('/pages/order/list', { storage, before: ({ platform }) => platform.http.reply('order/query/q', first) });
+  await settle(20);
+  return t;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date(2024, 4, 10, 14, 0, 0));
+});
+afterEach(() => { vi.useRealTimers(); });
+
+describe('order list', () => {
+  it('starts with the two-day range and pages by 15 until a page comes back empty', async () => {
+    const { model, platform } = await openList();
+    expect(model.state.date_range_value).toBe('最近两天');
+    expect(queries(platform)[0]).toEqual({ start: '2024-5-9', end: '2024-5-10', day_sn: '', status: '', page: 1, per: 15 });
+    platform.http.reply('order/query/q', page(3, 15));
+    await model.onReachBottom();
+    platform.http.reply('order/query/q', page(0));
+    await model.onReachBottom();
+    await model.onReachBottom();
+    expect(queries(platform).map((q) => q.page)).toEqual([1, 2, 3]);
+    expect(model.state.orders).toHaveLength(18);
+    expect(model.view.value.empty).toBe(false);
+  });
+
+  it('keeps a stored "今天" range and reloads nothing on a same-day return', async () => {
+    const { model, platform, client } = await openList({ date_range: 0, date_range_value: '今天' });
+    expect([model.state.start, model.state.end, model.state.date_range_value]).toEqual(['2024-5-10', '2024-5-10', '今天']);
+    await client.nav.navigateTo('/pages/order/sendSuccess');
+    await client.nav.navigateBack(1);
+    expect(queries(platform)).toHaveLength(1);
+  });
+
+  it('replaces hand-picked dates by the default range when shown again', async () => {
+    const { model, platform, client } = await openList();
+    platform.http.reply('order/query/q', page(1), 2);
+    const picking = model.pickStart();
+    platform.ui.pickers[0].resolve('2024-05-01');
+    await picking;
+    expect(queries(platform).at(-1)).toMatchObject({ start: '2024-05-01', page: 1 });
+    await client.nav.navigateTo('/pages/order/sendSuccess');
+    await client.nav.navigateBack(1);
+    await settle();
+    expect(queries(platform).at(-1)).toMatchObject({ start: '2024-5-9', end: '2024-5-10' });
+  });
+
+  it('a failed query shows a toast and a refused one only logs', async () => {
+    const { model, platform } = await openList({}, envelope({ code: 0, msg: 'x' }));
+    expect([model.state.orders.length, model.state.load, platform.ui.toasts.length]).toEqual([0, false, 0]);
+    platform.http.reply('order/query/q', { errMsg: '' });
+    await model.reload();
+    expect(platform.ui.lastToast()).toBe('加载出错了');
+    expect(model.view.value.empty).toBe(true);
+  });
+
+  it('drops the late answer of a superseded query', async () => {
+    const { model, platform } = await openList({}, page(0));
+    let release!: () => void;
+    platform.http.reply('order/query/q', () => new Promise((r) => { release = () => r(page(2, 100)); }));
+    const slow = model.reload();
+    platform.http.reply('order/query/q', page(1, 200));
+    await model.reload();
+    release();
+    await slow;
+    expect(model.state.orders.map((o) => o.order_id)).toEqual(['O200']);
+  });
+
+  it('clearing the serial number reloads without it; digits only, six at most', async () => {
+    const { model, platform } = await openList();
+    model.setDaySn('12a34567');
+    expect(model.state.day_sn).toBe('123456');
+    platform.http.reply('order/query/q', page(1), 2);
+    await model.search();
+    await model.clearDaySn();
+    expect(queries(platform).slice(-2).map((q) => q.day_sn)).toEqual(['123456', '']);
+  });
+
+  describe('updataOrders', () => {
+    it.each([
+      ['a new order under 全部 goes on top', '', { status: 1, order_id: 'N1' }, 'ADD_ORDER', true],
+      ['a new order under 订单创建 goes on top', 1, { status: 1, order_id: 'N1' }, 'ADD_ORDER', true],
+      ['a new order under 待接单 is refused', 2, { status: 1, order_id: 'N1' }, 'NO_ADD', false],
+      ['a deletion of an unlisted order is refused', '', { status: 99, order_id: 'N1' }, 'NO_ADD', false],
+      ['a listed order (id by value) is not added twice', '', { status: 1, order_id: 'O3' }, 'ORDER_EXIST', false],
+      ['an order at another status is refused', '', { status: 2, order_id: 'N1' }, 'NO_ADD', false],
+      ['no id is refused', '', { status: 1 }, 'NO_ADD', false],
+    ])('%s', async (_, status, payload, answer, added) => {
+      const { model, platform, client } = await openList();
+      if (status !== '') { platform.http.reply('order/query/q', page(15)); await model.selectTab(status as number); }
+      const before = model.state.orders.length;
+      const r = await client.bus.send('updataOrders', payload).then((x) => ({ ok: x }), (e) => ({ fail: e }));
+      const text = 'ok' in r ? (r.ok as { errMsg: string }).errMsg : (r.fail as { errMsg: string }).errMsg;
+      expect(text).toBe(answer);
+      expect(model.state.orders.length).toBe(before + (added ? 1 : 0));
+      if (added) expect(model.state.orders[0].order_id).toBe('N1');
+    });
+
+    it('removes a deleted order', async () => {
+      const { model, client } = await openList();
+      await expect(client.bus.send('updataOrders', { order_id: 'O2', status: 99 })).resolves.toEqual({ errMsg: 'REMOVE_ORDER', order_id: 'O2' });
+      expect(model.state.orders.map((o) => o.order_id)).not.toContain('O2');
+      expect(model.state.orders).toHaveLength(14);
+    });
+  });
+
+  it('replaces a record on a card report only when the position still holds that order', async () => {
+    const { model } = await openList();
+    model.cardChange({ index: 4, order: order({ order_id: 'O4', status: 3 }) });
+    model.cardChange({ index: 5, order: order({ order_id: 'O9', status: 6 }) });
+    expect(model.state.orders.map((o) => o.status).slice(3, 7)).toEqual([2, 3, 2, 2]);
+  });
+
+  it('shows counters as badges, "99+" above 99, none when switched off, and clears a status on its tab', async () => {
+    const { model, client, platform } = await openList();
+    const counts = client.store.state.order.status_conut;
+    counts[2] = 120; counts[6] = 7;
+    const badge = (caption: string) => model.view.value.tabs.flat().find((t) => t.caption === caption)!.badge;
+    expect([badge('待接单'), badge('已完成'), badge('全部'), badge('预定中')]).toEqual(['99+', '7', '', '']);
+    platform.http.reply('order/query/q', page(1), 3);
+    await model.selectTab('');
+    expect(queries(platform)).toHaveLength(1);
+    await model.selectTab(2);
+    expect(counts[2]).toBe(0);
+    model.setCountsShown(false);
+    expect(badge('已完成')).toBe('');
+    expect(platform.storage.get('hide_status_count')).toBe(true);
+  });
+
+  it('stores a chosen default range and marks itself shown / hidden', async () => {
+    const { model, platform, client } = await openList();
+    expect(platform.storage.get('orderShowPage')).toBe(true);
+    client.nav.showTabBarRedDot(1);
+    platform.http.reply('order/query/q', page(1));
+    await model.chooseRange(3);
+    expect([platform.storage.get('date_range'), platform.storage.get('date_range_value'), model.state.start]).toEqual([3, '最近一星期', '2024-5-4']);
+    await client.nav.navigateTo('/pages/order/sendSuccess');
+    expect(platform.storage.get('orderShowPage')).toBe(false);
+    await client.nav.navigateBack(1);
+    expect(client.nav.state.dots[1]).toBe(false);
+  });
+});
