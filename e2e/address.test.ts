@@ -73,8 +73,19 @@ it('recognises pasted text on the receiver screen, places it with the picker and
   await expect.poll(() => form.locator('input[name=user_name]').inputValue()).toBe('张三');
   expect(await form.locator('input[name=user_phone]').inputValue()).toBe('13812345678');
   expect(await form.locator('input[name=user_address_detail]').inputValue()).toBe('科技园8栋201号');
-  const tip = page.locator(`${PICKER} [data-test=picker-tip]`).first();
-  await expect.poll(() => page.locator(`${PICKER} [data-test=picker-tip]`).count(), { timeout: 15000 }).toBeGreaterThan(0);
+  // the list shows what the map service answers for the landmark; its tips match whole words
+  // only, so the user narrows the words when the landmark itself finds nothing
+  const landmarkTips = await fetch(`${e.standIns.url}/mapapi/inputtips?key=${e.standIns.settings.mapKey}&keywords=${encodeURIComponent('南山区科技园')}`)
+    .then((r) => r.json()) as { tips?: { location?: string }[] };
+  const rows = page.locator(`${PICKER} [data-test=picker-tip]`);
+  const expected = (landmarkTips.tips ?? []).filter((t) => typeof t.location === 'string' && t.location !== '').length;
+  await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(expected);
+  if (expected === 0) {
+    await expect.poll(() => page.locator(`${PICKER}`).innerText()).toContain('暂无地址');
+    await page.locator(`${PICKER} input[name=search]`).fill('科技园');
+  }
+  const tip = rows.first();
+  await expect.poll(() => rows.count(), { timeout: 15000 }).toBeGreaterThan(0);
   const tipName = (await tip.locator('.picker__name').innerText()).trim();
   await confirmPlace(page, true);
   await expect.poll(() => form.locator('input[name=user_address]').inputValue()).toBe(tipName);

@@ -88,7 +88,7 @@ it('creates, prices, dispatches and follows an order to delivery, then cancels, 
     const t = (await info.locator('[data-test=info-status] .text-red').innerText()).trim();
     if (seen[seen.length - 1] !== t) seen.push(t);
     return t;
-  }, { timeout: 30000, intervals: [100] }).toBe('送达');
+  }, { timeout: 30000, interval: 100 }).toBe('送达');
   expect(seen.length).toBeGreaterThan(2);
   await info.locator('[data-test=info-status]').click();
   const history = await info.locator('[data-test=info-history]').innerText();

@@ -19,7 +19,7 @@ export function createAddressForm({ client, query }: ScreenContext, mode: Addres
   const state = reactive({
     name: '', phone: '', address: '', address_detail: '', location: '',
     uuid: '',
-    index: mode === 'edit' ? Number(query.index) : -1,
+    index: mode === 'edit' && /^\d+$/.test(query.index ?? '') ? Number(query.index) : -1,
   });
 
   function check(): string | null {

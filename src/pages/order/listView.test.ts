@@ -25,7 +25,8 @@ it('ticks every card on the one shared clock, and leaves nothing running once th
   await settle();
   expect(w.findAll('[data-test=order-card]')).toHaveLength(3);
   expect(client.clock.size).toBe(2);
-  expect(vi.getTimerCount()).toBe(1 + 0);
+  // the clock's one interval is the only timer
+  expect(vi.getTimerCount()).toBe(1);
   await vi.advanceTimersByTimeAsync(1000);
   expect(w.findAll('[data-test=card-elapsed]').map((e) => e.text()).every((t) => /：\d/.test(t))).toBe(true);
   expect(platform.channel.count('updataOrder')).toBe(3);

@@ -20,7 +20,7 @@ export function createShopForm({ client, query }: ScreenContext, mode: ShopFormM
   const state = reactive({
     shop_name: '', shop_phone: '', shop_address: '', shop_address_detail: '', shop_location: '',
     uuid: '',
-    index: mode === 'edit' ? Number(query.index) : -1,
+    index: mode === 'edit' && /^\d+$/.test(query.index ?? '') ? Number(query.index) : -1,
   });
 
   function check(): string | null {
