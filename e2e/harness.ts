@@ -20,7 +20,7 @@ export interface E2E { standIns: StandIns; browser: Browser; context: BrowserCon
 /** Stand-ins on a free port with a fresh database, serving the built client, and a phone-sized page. */
 export async function startE2E(opts: { pace?: number } = {}): Promise<E2E> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brd-e2e-'));
-  const standIns = await startStandIns({ port: 0, dataDir, pace: opts.pace ?? 0.5, clientDir: 'dist', quiet: true });
+  const standIns = await startStandIns({ port: 0, dataDir, pace: opts.pace ?? 0.5, clientDir: process.env.BRINDLA_E2E_DIST ?? 'dist', quiet: true });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],

@@ -17,7 +17,7 @@ const settings = buildSettings();
 const platform = createWebPlatform({ version: settings.version, versionCode: settings.versionCode });
 const client = createClient(platform, settings);
 
-const app = createApp({ render: () => h(AppShell, { uiHost: platform.ui.host }) });
+const app = createApp({ render: () => h(AppShell, { uiHost: platform.ui.host, placeViewer: platform.map.viewer }) });
 registerVant(app);
 app.component('cu-custom', CuCustom);
 app.component('question', Question);

@@ -1,8 +1,9 @@
+import type { PlaceViewRequest } from '../platform/map/definitions';
 import { describe, expect, it, vi } from 'vitest';
 import { createTestClient, envelope, settle } from '../testing/harness';
 import {
   applyRecognition, deleteAddressEntry, isLocationText, isMobile, loadAddressBook, takePickedPlace, viewOnMap,
-  type AddressEntry, type BookHolder, type PlaceViewRequest,
+  type AddressEntry, type BookHolder,
 } from './addressRecord';
 
 const entries = (n: number): AddressEntry[] => Array.from({ length: n }, (_, i) => ({

@@ -214,9 +214,6 @@ export async function useAddressEntry(
   if (answer.confirm) await hooks.confirm();
 }
 
-/** What the platform's viewer of one place takes. */
-export interface PlaceViewRequest { latitude: number; longitude: number; name: string; address: string }
-type PlaceViewer = (p: PlaceViewRequest) => Promise<unknown>;
 
 /** View on map: "lng,lat" opens the platform's viewer; anything else, or a viewer that fails, says so. */
 export async function viewOnMap(client: Client, name: unknown, label: unknown, location: unknown): Promise<void> {
@@ -224,10 +221,9 @@ export async function viewOnMap(client: Client, name: unknown, label: unknown, l
   const fail = () => client.platform.ui.showToast({ title: '无法查看地址', icon: 'none' });
   if (parts.length !== 2) { fail(); return; }
   const longitude = Number(parts[0]), latitude = Number(parts[1]);
-  const viewer = (client.platform.map as { openLocation?: PlaceViewer }).openLocation;
-  if (parts[0] === '' || parts[1] === '' || !Number.isFinite(longitude) || !Number.isFinite(latitude) || !viewer) { fail(); return; }
+  if (parts[0] === '' || parts[1] === '' || !Number.isFinite(longitude) || !Number.isFinite(latitude)) { fail(); return; }
   try {
-    await viewer.call(client.platform.map, { latitude, longitude, name: textOf(name), address: textOf(label) });
+    await client.platform.map.openLocation({ latitude, longitude, name: textOf(name), address: textOf(label) });
   } catch (e) {
     client.log.warn('addressRecord', 'openLocation', e);
     fail();

@@ -111,9 +111,14 @@ export interface MapSurface {
   fit(o: IncludePointsOptions): void;
 }
 
+/** A place for the map viewer that shows one place. */
+export interface PlaceViewRequest { latitude: number; longitude: number; name: string; address: string }
+
 export interface MapService {
   /** the context of the map view with this id (calls reject while none is shown) */
   context(id: string): MapContext;
+  /** shows one place in the platform's map viewer; resolves when it is open */
+  openLocation(p: PlaceViewRequest): Promise<void>;
   /** a shown map view registers itself; the returned function unregisters it */
   attach(id: string, surface: MapSurface): () => void;
 }

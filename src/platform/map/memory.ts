@@ -1,5 +1,5 @@
 import { watch, type WatchStopHandle } from 'vue';
-import type { IncludePointsOptions, MapDescription, MapEventName, MapHandlers, MapPoint, MapService, MapSurface } from './definitions';
+import type { IncludePointsOptions, MapDescription, MapEventName, MapHandlers, MapPoint, MapService, MapSurface, PlaceViewRequest } from './definitions';
 import { DEFAULT_SCALE, coord } from './definitions';
 import { createMapRegistry } from './shared';
 
@@ -34,6 +34,8 @@ export interface MemoryMapService extends MapService {
   view(id: string): MemoryMapView;
   /** removes the map of this id: its context rejects afterwards */
   hide(id: string): void;
+  /** places shown in the map viewer */
+  opened: PlaceViewRequest[];
 }
 
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v ?? {})) as T;
@@ -66,6 +68,7 @@ export function createMemoryMap(): MemoryMapService {
   }
 
   function view(id: string) { return views.get(id) ?? make(id); }
+  const opened: PlaceViewRequest[] = [];
 
   function show(id: string, description?: MapDescription | (() => MapDescription), handlers: MapHandlers = {}) {
     views.get(id)?.close();
@@ -91,5 +94,7 @@ export function createMemoryMap(): MemoryMapService {
     show,
     view,
     hide(id) { views.get(id)?.close(); },
+    opened,
+    async openLocation(p) { opened.push({ ...p }); },
   };
 }

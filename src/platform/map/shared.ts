@@ -5,7 +5,7 @@ import type { MapContext, MapService, MapSurface } from './definitions';
  * surface up at call time, so a context taken before the view appeared works
  * once it is shown.
  */
-export function createMapRegistry(): MapService & { surface(id: string): MapSurface | undefined } {
+export function createMapRegistry(): Pick<MapService, 'context' | 'attach'> & { surface(id: string): MapSurface | undefined } {
   const surfaces = new Map<string, MapSurface>();
   const none = (id: string) => Promise.reject({ errMsg: `map:fail no map view "${id}"` });
 

@@ -1,8 +1,21 @@
-import type { MapService } from './definitions';
+import { reactive } from 'vue';
+import type { MapService, PlaceViewRequest } from './definitions';
 import { createMapRegistry } from './shared';
 
+/** The place the viewer shows, or null; the shell's PlaceViewer draws it. */
+export interface PlaceViewerState { place: PlaceViewRequest | null }
+
 /** The web map service: map views (components/mapView) register their Leaflet surface here. */
-export function createWebMap(): MapService {
+export function createWebMap(): MapService & { viewer: PlaceViewerState } {
   const { context, attach } = createMapRegistry();
-  return { context, attach };
+  const viewer = reactive<PlaceViewerState>({ place: null });
+  return {
+    context,
+    attach,
+    viewer,
+    async openLocation(p) {
+      if (!Number.isFinite(p.latitude) || !Number.isFinite(p.longitude)) throw { errMsg: 'openLocation:fail invalid location' };
+      viewer.place = { ...p };
+    },
+  };
 }
