@@ -59,7 +59,7 @@ async function confirmPlace(page: Page, pickFirst: boolean) {
 
 const dialogButton = (page: Page) => page.locator('.van-dialog .van-dialog__confirm').last();
 
-it('recognises pasted text on the receiver screen, places it with the picker and shows it on the home screen', async () => {
+it('recognises pasted text on the receiver screen, places it with the picker, shows it on the home screen and orders with it', async () => {
   const { page } = e;
   await openAt(page, 'pages/index/index');
   await navigate(page, '/pages/receiptAddress/receiptAddress');
@@ -73,17 +73,9 @@ it('recognises pasted text on the receiver screen, places it with the picker and
   await expect.poll(() => form.locator('input[name=user_name]').inputValue()).toBe('张三');
   expect(await form.locator('input[name=user_phone]').inputValue()).toBe('13812345678');
   expect(await form.locator('input[name=user_address_detail]').inputValue()).toBe('科技园8栋201号');
-  // the list shows what the map service answers for the landmark; its tips match whole words
-  // only, so the user narrows the words when the landmark itself finds nothing
-  const landmarkTips = await fetch(`${e.standIns.url}/mapapi/inputtips?key=${e.standIns.settings.mapKey}&keywords=${encodeURIComponent('南山区科技园')}`)
-    .then((r) => r.json()) as { tips?: { location?: string }[] };
+  // the list shows the map service's places for the landmark
   const rows = page.locator(`${PICKER} [data-test=picker-tip]`);
-  const expected = (landmarkTips.tips ?? []).filter((t) => typeof t.location === 'string' && t.location !== '').length;
-  await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(expected);
-  if (expected === 0) {
-    await expect.poll(() => page.locator(`${PICKER}`).innerText()).toContain('暂无地址');
-    await page.locator(`${PICKER} input[name=search]`).fill('科技园');
-  }
+  await expect.poll(() => page.locator(`${PICKER}`).innerText(), { timeout: 15000 }).toContain('科技园');
   const tip = rows.first();
   await expect.poll(() => rows.count(), { timeout: 15000 }).toBeGreaterThan(0);
   const tipName = (await tip.locator('.picker__name').innerText()).trim();
@@ -94,6 +86,12 @@ it('recognises pasted text on the receiver screen, places it with the picker and
   const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('brd:receiptAddress'))) ?? '{}') as unknown;
   expect(JSON.stringify(stored)).toContain('张三');
   await expect.poll(() => page.locator('[data-test=receiver-row]').innerText(), { timeout: 15000 }).toContain('张三');
+  // and an order is created with it
+  const orders = () => (e.standIns.ctx.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE user_name = '张三'").get() as { n: number }).n;
+  const before = orders();
+  await page.getByRole('button', { name: '立即下单' }).click();
+  await expect.poll(() => page.locator(screen('pages/order/send')).isVisible(), { timeout: 15000 }).toBe(true);
+  expect(orders()).toBe(before + 1);
 });
 
 it('shop and address book changes made on the screens reach the stand-ins; a shop that has sent orders cannot go', async () => {

@@ -159,3 +159,19 @@ describe('bundled dataset', () => {
     expect(bad).toEqual([]);
   });
 });
+
+describe('input tips with the region typed in front', () => {
+  it.each([
+    ['南山区科技园', '南山区'],
+    ['广东省深圳市南山区科技园', '南山区'],
+    ['深圳市福田区华强北', '福田区'],
+  ])('%s finds places of %s', (keywords, district) => {
+    const found = searchPois({ keywords });
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.every((p) => p.district === district)).toBe(true);
+  });
+
+  it('a region alone or an unknown place finds nothing extra', () => {
+    expect(searchPois({ keywords: '南山区不存在的地方' })).toEqual([]);
+  });
+});

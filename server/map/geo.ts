@@ -172,7 +172,35 @@ function cityMatcher(city: string | undefined, data: MapDataset): ((poi: MapPoi)
 }
 
 /** Places whose name or address contains the keywords (case-insensitive); nearest first when `near` is given. */
+/**
+ * People type landmarks with their region in front ("南山区科技园"): the
+ * leading province, city and district names are taken off, and the district
+ * then narrows the search.
+ */
+export function splitRegion(keywords: string, data: MapDataset = bundledDataset): { rest: string; city?: string; district?: string } {
+  let rest = keywords.trim();
+  let city: string | undefined;
+  let district: string | undefined;
+  for (const c of data.cities) {
+    if (rest.startsWith(c.province)) rest = rest.slice(c.province.length);
+    if (!city && rest.startsWith(c.city)) { city = c.city; rest = rest.slice(c.city.length); }
+    for (const d of c.districts) {
+      if (rest.startsWith(d.name) && rest.length > d.name.length) { city = c.city; district = d.name; rest = rest.slice(d.name.length); break; }
+    }
+    if (district) break;
+  }
+  return { rest, city, district };
+}
+
 export function searchPois(q: TipQuery, data: MapDataset = bundledDataset): PoiWithDistance[] {
+  const direct = matchPois(q, data);
+  if (direct.length) return direct;
+  const { rest, city, district } = splitRegion(q.keywords, data);
+  if (!rest || rest === q.keywords.trim()) return direct;
+  return matchPois({ ...q, keywords: rest }, data, (poi) => (!district || poi.district === district) && (!city || poi.city === city));
+}
+
+function matchPois(q: TipQuery, data: MapDataset, within: (poi: MapPoi) => boolean = () => true): PoiWithDistance[] {
   const needle = q.keywords.trim().toLowerCase();
   if (!needle) return [];
   const inCity = cityMatcher(q.city, data);
@@ -180,6 +208,7 @@ export function searchPois(q: TipQuery, data: MapDataset = bundledDataset): PoiW
   const near = q.near ?? null;
   const scored: Array<{ poi: PoiWithDistance; rank: number }> = [];
   for (const poi of data.pois) {
+    if (!within(poi)) continue;
     const name = poi.name.toLowerCase();
     const address = poi.address.toLowerCase();
     let rank: number;
