@@ -10,8 +10,7 @@ import CuCustom from './components/cuCustom/cuCustom.vue';
 import Question from './components/question/question.vue';
 import { CLIENT_KEY } from './components/shell/inject';
 import { TEXT_ADDRESS_REC_HOST } from './components/textAddressRec/model';
-import { createRecognizer, type Recognizer } from './components/textAddressRec/recognize';
-import { divisions } from './components/textAddressRec/divisions.data';
+import { createRecognizer, type DivisionTable, type Recognizer } from './components/textAddressRec/recognize';
 
 const settings = buildSettings();
 const platform = createWebPlatform({ version: settings.version, versionCode: settings.versionCode });
@@ -22,13 +21,21 @@ registerVant(app);
 app.component('cu-custom', CuCustom);
 app.component('question', Question);
 app.provide(CLIENT_KEY, client);
-// one recognizer for every address form, built over the national table on first use
+// one recognizer for every address form, built over the national table; the
+// table is fetched after the first screen is drawn, so it stays off the first road
 let recognizer: Recognizer | null = null;
+let table: DivisionTable | null = null;
+const emptyTable: DivisionTable = { provices: [], citys: [] };
 app.provide(TEXT_ADDRESS_REC_HOST, {
-  recognizer: { recognize: (text: string) => (recognizer ??= createRecognizer(divisions)).recognize(text) },
+  recognizer: {
+    recognize: (text: string) => (table ? (recognizer ??= createRecognizer(table)) : createRecognizer(emptyTable)).recognize(text),
+  },
   navigateTo: (url: string) => client.nav.navigateTo(url),
 });
 app.mount('#app');
+setTimeout(() => {
+  import('./components/textAddressRec/divisions.data').then((m) => { table = m.divisions; }, (e) => client.log.error('divisions', e));
+}, 0);
 
 void client.start(initialUrlFromLocation());
 // for the browser tests and for debugging in the console
