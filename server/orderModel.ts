@@ -94,24 +94,11 @@ export function ensureOrderSchema(db: Database.Database): void {
   `);
 }
 
-export interface OrderRow {
+/** A stored order: what was entered, plus what the server keeps of its life. */
+export interface OrderRow extends Omit<OrderInput, 'waimai_type' | 'waimai_id'> {
   id: number;
   order_id: string;
   user_id: number;
-  shop_uuid: string;
-  shop_name: string;
-  shop_phone: string;
-  shop_address: string;
-  shop_address_detail: string;
-  shop_location: string;
-  user_name: string;
-  user_phone: string;
-  ext_number: string;
-  user_address: string;
-  user_address_detail: string;
-  user_location: string;
-  remark: string;
-  day_sn: number;
   distance: number;
   status: number;
   deliver_type: number;
@@ -457,6 +444,18 @@ export interface OrderInput {
   day_sn: number;
   waimai_type?: number;
   waimai_id?: string;
+}
+
+const ENTERED_FIELDS = [
+  'shop_uuid', 'shop_name', 'shop_phone', 'shop_address', 'shop_address_detail', 'shop_location',
+  'user_name', 'user_phone', 'ext_number', 'user_address', 'user_address_detail', 'user_location', 'remark', 'day_sn',
+] as const;
+
+/** What was entered for an order, as a copy of it is created with. */
+export function enteredFields(row: OrderRow): OrderInput {
+  const out: Record<string, unknown> = {};
+  for (const k of ENTERED_FIELDS) out[k] = row[k];
+  return out as unknown as OrderInput;
 }
 
 function newOrderId(ctx: Ctx, at: number): string {

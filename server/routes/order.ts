@@ -8,6 +8,7 @@ import {
   acceptOrder, advanceTo, availableCoupons, cancelOrder, completeOrder, deleteOrder, dispatchOrder,
   ensureOrderSchema as ensureOrderTables, insertOrder, orderByRowId, orderRecord, ownOrder, pushOrderEvent, quoteEntry, quoteFor, riderLocation, STATUS_ZH,
   takingCourier, deliversOf, noRider, type OrderInput, type OrderRow,
+  enteredFields,
 } from '../orderModel';
 import { paceMs } from '../sim';
 import { shopForUser } from './shop';
@@ -126,22 +127,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
 
   apiRoute(app, ctx, 'GET', 'order/copy/:id', 'phone', (req, user) =>
     withOrder(ctx, user?.id, param(req, 'id'), (row) => {
-      const copy = insertOrder(ctx, row.user_id, {
-        shop_uuid: row.shop_uuid,
-        shop_name: row.shop_name,
-        shop_phone: row.shop_phone,
-        shop_address: row.shop_address,
-        shop_address_detail: row.shop_address_detail,
-        shop_location: row.shop_location,
-        user_name: row.user_name,
-        user_phone: row.user_phone,
-        ext_number: row.ext_number,
-        user_address: row.user_address,
-        user_address_detail: row.user_address_detail,
-        user_location: row.user_location,
-        remark: row.remark,
-        day_sn: row.day_sn,
-      }, ctx.now());
+      const copy = insertOrder(ctx, row.user_id, enteredFields(row), ctx.now());
       return ok({ order_id: copy.order_id }, '下单成功');
     }),
   );
