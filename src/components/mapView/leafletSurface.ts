@@ -15,7 +15,12 @@ export interface LeafletMapOptions {
   /** the first centre when the description has none */
   fallbackCentre: MapPoint;
   emit: Required<MapHandlers>;
+  /** padding (top, right, bottom, left) when fitting to `includePoints` */
+  fitPadding?: () => number[] | undefined;
 }
+
+/** how far a fit to a few close points may zoom in */
+const FIT_MAX_SCALE = 18;
 
 export interface LeafletMap extends MapSurface {
   update(d: MapDescription, what: ReadonlySet<keyof MapDescription>): void;
@@ -24,7 +29,7 @@ export interface LeafletMap extends MapSurface {
   destroy(): void;
 }
 
-/** A light street-map-like grid (styled in mapView.vue), drawn when no tile source is configured. */
+/** A plain, faintly gridded ground (styled in mapView.vue), drawn when no tile source is configured. */
 const GridLayer = L.GridLayer.extend({
   createTile(): HTMLElement {
     const tile = document.createElement('div');
@@ -44,6 +49,8 @@ export function createLeafletMap(el: HTMLElement, d: MapDescription, o: LeafletM
   const map = L.map(el, {
     zoomControl: false,
     attributionControl: false,
+    // fits land between whole levels, so framed routes fill the view; the zoom controls still step by 1
+    zoomSnap: 0.25,
     minZoom: MIN_SCALE,
     maxZoom: MAX_SCALE,
     center: hasStart ? [startLat, startLng] : [o.fallbackCentre.latitude, o.fallbackCentre.longitude],
@@ -55,7 +62,7 @@ export function createLeafletMap(el: HTMLElement, d: MapDescription, o: LeafletM
   const markerLayer = L.layerGroup().addTo(map);
   const lineLayer = L.layerGroup().addTo(map);
   const polygonLayer = L.layerGroup().addTo(map);
-  let own: L.CircleMarker | null = null;
+  let own: L.LayerGroup | null = null;
 
   // what moved the map, for regionchange's causedBy
   let cause: RegionChangeEvent['causedBy'] = 'update';
@@ -93,15 +100,19 @@ export function createLeafletMap(el: HTMLElement, d: MapDescription, o: LeafletM
       const bubble = document.createElement('div');
       bubble.className = 'bmap-callout';
       bubble.textContent = c.content; // server texts (rider names): never as HTML
+      const bg = c.bgColor ?? '#ffffff';
+      const pad = c.padding ?? 4;
       Object.assign(bubble.style, {
-        bottom: `${h + 4}px`,
+        // room for the tail between bubble and pin
+        bottom: `${h + 8}px`,
         color: c.color ?? '#000000',
         fontSize: `${c.fontSize ?? 12}px`,
         borderRadius: `${Math.min(c.borderRadius ?? 4, 999)}px`,
-        background: c.bgColor ?? '#ffffff',
-        padding: `${c.padding ?? 4}px ${Math.max(c.padding ?? 4, 8)}px`,
+        background: bg,
+        padding: `${pad}px ${Math.max(Math.round(pad * 1.6), 8)}px`,
         textAlign: c.textAlign ?? 'center',
       });
+      bubble.style.setProperty('--bmap-callout-bg', bg);
       bubble.addEventListener('click', (e) => {
         e.stopPropagation();
         o.emit.callouttap({ markerId: m.id });
@@ -138,39 +149,70 @@ export function createLeafletMap(el: HTMLElement, d: MapDescription, o: LeafletM
     }
   }
 
+  // lines as last drawn, so their direction marks can follow the zoom
+  let shownLines: { pts: L.LatLng[]; line: MapPolyline }[] = [];
+  // direction marks sit over the lines but under every pin
+  map.createPane('bmapArrows').style.zIndex = '550';
+  const arrowLayer = L.layerGroup().addTo(map);
+
   function drawLines(list: MapPolyline[] | undefined) {
     lineLayer.clearLayers();
+    shownLines = [];
     for (const line of list ?? []) {
       const pts = latLngs(line.points);
       if (pts.length < 2) continue;
+      const weight = line.width ?? 4;
+      const color = line.color ?? '#0091ff';
+      const common = { lineCap: 'round', lineJoin: 'round', interactive: false } as const;
+      // a white casing with a soft darker rim keeps the route readable over markers and the ground
+      if (!line.dottedLine) {
+        L.polyline(pts, { ...common, color: '#1d4f91', weight: weight + 5, opacity: 0.18 }).addTo(lineLayer);
+        L.polyline(pts, { ...common, color: '#ffffff', weight: weight + 3, opacity: 1 }).addTo(lineLayer);
+      }
       L.polyline(pts, {
-        color: line.color ?? '#0091ff',
-        weight: line.width ?? 4,
-        opacity: hasAlpha(line.color) ? 1 : 0.9,
+        ...common,
+        color,
+        weight,
+        opacity: hasAlpha(color) ? 1 : 0.95,
         dashArray: line.dottedLine ? '2 8' : undefined,
-        lineCap: 'round',
-        lineJoin: 'round',
-        interactive: false,
       }).addTo(lineLayer);
-      if (line.arrowLine) drawArrows(pts, line);
+      shownLines.push({ pts, line });
     }
+    drawArrows();
   }
 
-  /** Small chevrons along the line, pointing its way. */
-  function drawArrows(pts: L.LatLng[], line: MapPolyline) {
-    const step = Math.max(1, Math.floor(pts.length / 8));
-    for (let i = step; i < pts.length; i += step) {
-      const a = map.latLngToLayerPoint(pts[i - 1]), b = map.latLngToLayerPoint(pts[i]);
-      const angle = (Math.atan2(b.y - a.y, b.x - a.x) * 180) / Math.PI;
-      const el = document.createElement('div');
-      el.className = 'bmap-arrow';
-      el.style.transform = `rotate(${angle}deg)`;
-      el.style.borderLeftColor = '#ffffff';
-      L.marker(pts[i], { icon: L.divIcon({ html: el, className: 'bmap-icon', iconSize: [8, 8], iconAnchor: [4, 4] }), interactive: false, keyboard: false })
-        .addTo(lineLayer);
+  /** White chevrons along thick solid lines (or where asked for), about every 40 px on screen. */
+  function drawArrows() {
+    arrowLayer.clearLayers();
+    for (const { pts, line } of shownLines) {
+      const weight = line.width ?? 4;
+      if (!(line.arrowLine ?? (!line.dottedLine && weight >= 6))) continue;
+      const size = Math.max(4, weight);
+      const gap = 40;
+      let carry = gap / 2;
+      for (let i = 1; i < pts.length; i++) {
+        const a = map.latLngToLayerPoint(pts[i - 1]), b = map.latLngToLayerPoint(pts[i]);
+        const len = a.distanceTo(b);
+        if (len === 0) continue;
+        const angle = (Math.atan2(b.y - a.y, b.x - a.x) * 180) / Math.PI;
+        let at = carry;
+        while (at < len) {
+          const t = at / len;
+          const p = map.layerPointToLatLng(L.point(a.x + (b.x - a.x) * t, a.y + (b.y - a.y) * t));
+          const el = document.createElement('div');
+          el.className = 'bmap-arrow';
+          el.style.setProperty('--bmap-arrow', `${size}px`);
+          // the corner of the square points the way; the shift centres the chevron on the line
+          el.style.transform = `rotate(${angle + 45}deg) translate(-25%, 25%)`;
+          L.marker(p, { pane: 'bmapArrows', icon: L.divIcon({ html: el, className: 'bmap-icon', iconSize: [size * 2, size * 2], iconAnchor: [size, size] }), interactive: false, keyboard: false })
+            .addTo(arrowLayer);
+          at += gap;
+        }
+        carry = at - len;
+      }
     }
-    void line;
   }
+  map.on('zoomend', drawArrows);
 
   function drawPolygons(list: MapPolygon[] | undefined) {
     polygonLayer.clearLayers();
@@ -188,13 +230,14 @@ export function createLeafletMap(el: HTMLElement, d: MapDescription, o: LeafletM
     }
   }
 
-  function fit(f: IncludePointsOptions) {
+  function fit(f: IncludePointsOptions, maxZoom = MAX_SCALE) {
     const pts = latLngs(f.points);
     if (!pts.length) return;
     const [top = 40, right = top, bottom = top, left = right] = f.padding ?? [];
     if (pts.length === 1) { map.setView(pts[0], map.getZoom()); return; }
-    map.fitBounds(L.latLngBounds(pts), { paddingTopLeft: [left, top], paddingBottomRight: [right, bottom], maxZoom: MAX_SCALE });
+    map.fitBounds(L.latLngBounds(pts), { paddingTopLeft: [left, top], paddingBottomRight: [right, bottom], maxZoom });
   }
+  const fitIncluded = (points: MapPoint[]) => fit({ points, padding: o.fitPadding?.() }, FIT_MAX_SCALE);
 
   function centreFrom(desc: MapDescription) {
     const lat = coord(desc.latitude), lng = coord(desc.longitude);
@@ -211,13 +254,13 @@ export function createLeafletMap(el: HTMLElement, d: MapDescription, o: LeafletM
     if (what.has('markers')) drawMarkers(desc.markers);
     if (what.has('polyline')) drawLines(desc.polyline);
     if (what.has('polygons')) drawPolygons(desc.polygons);
-    if (what.has('includePoints') && desc.includePoints?.length) fit({ points: desc.includePoints });
+    if (what.has('includePoints') && desc.includePoints?.length) fitIncluded(desc.includePoints);
   }
 
   drawMarkers(d.markers);
   drawLines(d.polyline);
   drawPolygons(d.polygons);
-  if (d.includePoints?.length) fit({ points: d.includePoints });
+  if (d.includePoints?.length) fitIncluded(d.includePoints);
 
   return {
     getCenter() { const c = map.getCenter(); return { latitude: c.lat, longitude: c.lng }; },
@@ -227,8 +270,13 @@ export function createLeafletMap(el: HTMLElement, d: MapDescription, o: LeafletM
     update,
     setOwnPosition(p) {
       if (!p) { own?.remove(); own = null; return; }
-      if (!own) own = L.circleMarker([p.latitude, p.longitude], { radius: 7, color: '#ffffff', weight: 2, fillColor: '#1989fa', fillOpacity: 1, interactive: false }).addTo(map);
-      else own.setLatLng([p.latitude, p.longitude]);
+      if (!own) {
+        // a soft halo around the dot, as phones show their own position
+        own = L.layerGroup([
+          L.circleMarker([p.latitude, p.longitude], { radius: 16, stroke: false, fillColor: '#1989fa', fillOpacity: 0.16, interactive: false }),
+          L.circleMarker([p.latitude, p.longitude], { radius: 7, color: '#ffffff', weight: 3, fillColor: '#1989fa', fillOpacity: 1, interactive: false }),
+        ]).addTo(map);
+      } else own.eachLayer((l) => (l as L.CircleMarker).setLatLng([p.latitude, p.longitude]));
     },
     invalidate: () => map.invalidateSize(),
     destroy: () => map.remove(),

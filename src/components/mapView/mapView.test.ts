@@ -72,4 +72,19 @@ describe('map view', () => {
     w.unmount();
     await expect(ctx.getCenterLocation()).rejects.toHaveProperty('errMsg');
   });
+
+  it('frames includePoints while given, and returns to its centre and zoom once they are gone', async () => {
+    const { w, client } = await shown();
+    const ctx = client.platform.map.context('m');
+    await w.setProps({ includePoints: [{ latitude: 22.5, longitude: 113.9 }, { latitude: 22.7, longitude: 114.1 }] });
+    await flushPromises();
+    const framed = await ctx.getCenterLocation();
+    expect(framed.latitude).toBeCloseTo(22.6, 1);
+    expect(framed.longitude).toBeCloseTo(114.0, 1);
+    await w.setProps({ includePoints: [] });
+    await flushPromises();
+    expect(await ctx.getCenterLocation()).toEqual({ latitude: 22.54, longitude: 113.95 });
+    expect(await ctx.getScale()).toEqual({ scale: 14 });
+    w.unmount();
+  });
 });

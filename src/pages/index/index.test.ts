@@ -302,6 +302,11 @@ describe('home screen: mode and sender', () => {
     expect(model.view.value.bar).toEqual({ kind: 'distance', text: '预计1.3km' });
     expect(model.state.scroll).toMatchObject({ top: 5000, duration: 500 });
     expect(model.map.value).toMatchObject({ latitude: '22.54', longitude: '113.95', scale: 14 });
+    // both ends are framed on the map; with one end left, only the centre applies
+    expect(model.map.value.includePoints).toEqual([{ latitude: 22.54, longitude: 113.95 }, { latitude: 22.54, longitude: 114.05 }]);
+    model.state.userAddress = null;
+    await model.resolveSender();
+    expect(model.map.value.includePoints).toEqual([]);
   });
 
   it('personal mode keeps the sender it had when the personal shop is incomplete', async () => {

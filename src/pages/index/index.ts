@@ -310,6 +310,10 @@ const home = defineScreen(({ client }) => {
   /** What the map view draws. */
   const map = computed<MapDescription>(() => {
     const first = state.sendMarkers[0];
+    // with both ends known the view frames them; the centre and zoom apply otherwise
+    const ends = state.sendMarkers.length >= 2
+      ? state.sendMarkers.map((m) => ({ latitude: Number(m.latitude), longitude: Number(m.longitude) }))
+      : [];
     return {
       latitude: first ? first.latitude : (g.latitude === '' ? undefined : g.latitude),
       longitude: first ? first.longitude : (g.longitude === '' ? undefined : g.longitude),
@@ -317,6 +321,7 @@ const home = defineScreen(({ client }) => {
       markers: [...state.sendMarkers, ...state.ridersMarkers],
       polyline: state.polyline,
       showLocation: true,
+      includePoints: ends,
     };
   });
 

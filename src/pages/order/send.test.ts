@@ -147,6 +147,11 @@ describe('quotes screen', () => {
     expect(platform.storage.get('book_time')).toBe('');
   });
 
+  it('opens for a dispatch at once even when a booking of an earlier run was left stored', async () => {
+    const { model } = await openSend({ stored: { book_time: '2024-05-01 15:30:00' } });
+    expect(model.view.value.bookCaption).toBe('立即送出');
+  });
+
   it.each([
     ['a refusal keeps the screen and shows the reason', { statusCode: 200, data: { code: 0, data: { error: '余额不足' } } }, 'modal', '余额不足'],
     ['a refusal without reason shows the default', { statusCode: 200, data: { code: 2 } }, 'modal', '发单失败'],

@@ -182,6 +182,8 @@ const send = defineScreen(({ client }) => {
   return {
     state, view, isSelected, load, fetchQuotes, dispatch,
     onReady: () => load(),
+    // a booking left behind by a run that ended without closing this screen is stale: every opening starts at once
+    onLoad() { storage.set('book_time', ''); },
     onShow() { const b = storage.get('book_time'); state.book_time = typeof b === 'string' ? b : ''; },
     onUnload() { closed = true; storage.set('book_time', ''); },
     onPullDownRefresh: () => load(),
