@@ -168,6 +168,11 @@ describe('bad input at the HTTP level', () => {
     expect((await s.api('POST', 'login', { body: { phone: 'x'.repeat(1024 * 1024 + 10) } })).status).toBe(413);
   });
 
+  it('a missing file of a served folder is 404, not a wrong method', async () => {
+    expect((await fetch(`${s.url}/errands/audio/x_xiaoshi_cts_2.mp3`)).status).toBe(404);
+    expect((await fetch(`${s.url}/errands/audio/x_xiaoshi_cts_3.mp3`)).status).toBe(200);
+  });
+
   it('accepts an empty JSON body as no fields', async () => {
     const token = await s.demoToken();
     const r = await fetch(`${s.url}/api/user/mt_help/A1`, { method: 'POST', headers: { token, 'content-type': 'application/json' } });

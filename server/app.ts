@@ -58,7 +58,8 @@ function installErrorHandling(app: FastifyInstance, ctx: Ctx, routes: { method: 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     const allowed = routes.filter((r) => r.re.test(path)).map((r) => r.method);
-    if (allowed.length > 0) {
+    // a path some route serves, asked with another method; a missing file under a served folder is a plain 404
+    if (allowed.length > 0 && !allowed.includes(req.method)) {
       return reply
         .code(405)
         .header('allow', [...new Set(allowed)].join(', '))
