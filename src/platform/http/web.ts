@@ -20,8 +20,9 @@ async function timed(url: string, init: RequestInit, timeout: number, label: str
   try {
     return await fetch(url, { ...init, signal: ctrl.signal });
   } catch (e) {
+    // the text reaches the user as it stands, so it is worded for them; the cause stays in `error`
     const timedOut = ctrl.signal.aborted;
-    throw { errMsg: `${label}:fail ${timedOut ? 'timeout' : 'network error'}`, error: String(e) };
+    throw { errMsg: timedOut ? '网络请求超时' : '网络连接失败，请检查网络', error: `${label}:fail ${String(e)}` };
   } finally {
     clearTimeout(timer);
   }
@@ -53,7 +54,7 @@ export function createWebHttp(files: FileStore): HttpService {
     },
     async upload(o: UploadOptions) {
       const blob = await files.read(o.filePath);
-      if (!blob) throw { errMsg: 'uploadFile:fail file not found' };
+      if (!blob) throw { errMsg: '找不到要上传的文件', error: 'uploadFile:fail file not found' };
       const form = new FormData();
       for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v);
       form.append(o.name, blob, (blob as File).name || 'file');
