@@ -108,6 +108,30 @@ describe('location picker', () => {
     expect(calls('/regeo')).toHaveLength(1);
   });
 
+  it('a slow answer for a place the user already left never replaces the picked one', async () => {
+    const { model, platform, view } = await openPicker();
+    await vi.advanceTimersByTimeAsync(1000);
+    let releaseSlow: () => void = () => {};
+    const normal = platform.http.fallback!;
+    platform.http.fallback = async (o) => {
+      const loc = (o.data as Record<string, string>).location;
+      if (o.url.endsWith('/regeo') && loc === '113.96,22.55') await new Promise<void>((r) => { releaseSlow = r; });
+      return normal(o);
+    };
+    // a drag whose geocoding hangs, then a pick from the list
+    view.setCenter({ latitude: 22.55, longitude: 113.96 });
+    view.fire('regionchange', { type: 'end' });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(model.state.regeo_load).toBe(true);
+    model.pick(model.rows.value[1]);
+    await settle(20);
+    expect(model.state.addressInfo?.location_desc).toBe('腾讯大厦');
+    releaseSlow();
+    await settle(20);
+    expect(model.state.addressInfo?.location_desc).toBe('腾讯大厦');
+    expect(model.state.regeo_load).toBe(false);
+  });
+
   it('follows a drag only beyond 0.00001 degrees, once per tick, and not while geocoding', async () => {
     const { model, view, calls } = await openPicker();
     await vi.advanceTimersByTimeAsync(1000);

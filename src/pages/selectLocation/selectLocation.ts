@@ -123,16 +123,21 @@ const selectLocation = defineScreen(({ client }) => {
     mapTimer = setInterval(() => { void mapTick(); }, MAP_POLL_MS);
   }
 
+  // only the newest position's answer is applied: an older one arriving late
+  // (a slow network) would put back a place the user has already left
+  let regeoSeq = 0;
   async function regeo(p: Point, name?: string, address?: string) {
+    const seq = ++regeoSeq;
     state.regeo_load = true;
     let r: LocationRecord;
     try {
       r = await geo.getRegeo(p);
     } catch (e) {
-      state.regeo_load = false;
+      if (seq === regeoSeq) state.regeo_load = false;
       log.warn('selectLocation', 'regeo', e);
       return;
     }
+    if (seq !== regeoSeq) return;
     state.regeo_load = false;
     if (name) r.location_desc = name;
     if (address) r.location_name = address;

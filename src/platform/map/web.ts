@@ -3,12 +3,12 @@ import type { MapService, PlaceViewRequest } from './definitions';
 import { createMapRegistry } from './shared';
 
 /** The place the viewer shows, or null; the shell's PlaceViewer draws it. */
-export interface PlaceViewerState { place: PlaceViewRequest | null }
+export interface PlaceViewerState { place: PlaceViewRequest | null; close(): void }
 
 /** The web map service: map views (components/mapView) register their Leaflet surface here. */
 export function createWebMap(): MapService & { viewer: PlaceViewerState } {
   const { context, attach } = createMapRegistry();
-  const viewer = reactive<PlaceViewerState>({ place: null });
+  const viewer: PlaceViewerState = reactive({ place: null, close() { viewer.place = null; } });
   return {
     context,
     attach,
