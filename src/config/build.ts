@@ -25,5 +25,6 @@ export function buildSettings(origin: string = window.location.origin): ClientSe
     mapTileUrl: pick(env.VITE_MAP_TILES, ''),
     avatarSampleUrl: pick(env.VITE_AVATAR_SAMPLE, origin + '/errands/images/avatar-sample.jpg!/both/200x200/format/jpg/quality/75'),
     contactPhone: pick(env.VITE_CONTACT_PHONE, '400-000-0000'),
+    feedbackUrl: pick(env.VITE_FEEDBACK_URL, ''),
   };
 }

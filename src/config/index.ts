@@ -26,6 +26,8 @@ export interface ClientSettings {
   avatarSampleUrl: string;
   /** the operator's contact number dialled from the about screen */
   contactPhone?: string;
+  /** the link "反馈与建议" opens outside the client (mailto: or a web page) */
+  feedbackUrl?: string;
 }
 
 export interface Config {

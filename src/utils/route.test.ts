@@ -50,8 +50,9 @@ describe('positions and route ends', () => {
     ['rider at status 5 → receiver', 5, '5,6', { origin: '5,6', destination: '3,4' }],
     ['no rider → sender to receiver', 3, '', { origin: '1,2', destination: '3,4' }],
     ['rider "0,0" → sender to receiver', 5, '0,0', { origin: '1,2', destination: '3,4' }],
-  ])('detail route: %s', (_, status, rider, ends) => {
-    expect(detailRouteEnds({ status, shop_location: '1,2', user_location: '3,4' }, rider)).toEqual(ends);
+    ['rider at status 3 without a sender position → receiver', 3, '5,6', { origin: '5,6', destination: '3,4' }, ''],
+  ])('detail route: %s', (_, status, rider, ends, shop = '1,2') => {
+    expect(detailRouteEnds({ status, shop_location: shop, user_location: '3,4' }, rider)).toEqual(ends);
   });
 });
 

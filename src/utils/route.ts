@@ -88,10 +88,16 @@ export function routeEnds(origin: unknown, destination: unknown): { origin: stri
   return { origin: `${o.longitude},${o.latitude}`, destination: `${d.longitude},${d.latitude}` };
 }
 
-/** The detail screen's route: from the rider (to the sender at status 3, else the receiver), else sender to receiver. */
+/**
+ * Where the detail screen's tracking line runs: from the rider to the sender
+ * while the rider is on the way to pick up (status 3), else from the rider to
+ * the receiver, else from the sender to the receiver; the first pair with
+ * both ends known.
+ */
 export function detailRouteEnds(order: OrderRecord, riderLocation: unknown) {
-  if (splitLocation(riderLocation)) return routeEnds(riderLocation, order.status === 3 ? order.shop_location : order.user_location);
-  return routeEnds(order.shop_location, order.user_location);
+  return (order.status === 3 ? routeEnds(riderLocation, order.shop_location) : null)
+    ?? routeEnds(riderLocation, order.user_location)
+    ?? routeEnds(order.shop_location, order.user_location);
 }
 
 // ---- markers ------------------------------------------------------------------

@@ -11,6 +11,11 @@ export const PING_TEXT = JSON.stringify({ type: 'ping' });
 export interface CloseReport extends SocketCloseEvent { msg?: string }
 export const NO_TOKEN: CloseReport = { code: 1000, msg: 'token 不存在' };
 export const CONNECT_FAILED: CloseReport = { code: 9999, msg: '连接失败' };
+/**
+ * The code a connection is closed with after it erred: the normal 1000 would
+ * read as a wanted close, and the supervisor would never reconnect.
+ */
+export const ERROR_CLOSE_CODE = 4000;
 
 export interface SocketHandlers {
   onOpen?(task: SocketTask): void;
@@ -73,7 +78,7 @@ export function createSocket({ socket, storage, config, log }: SocketDeps) {
     t.onMessage((e) => h.onMessage?.(e));
     t.onError((e) => {
       h.onError?.(e);
-      t.close();
+      t.close(ERROR_CLOSE_CODE);
     });
     t.onClose((e) => {
       h.onClose?.(e);

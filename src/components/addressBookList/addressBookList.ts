@@ -49,3 +49,35 @@ export function createEmbeddedBook<K extends string>(client: Client, state: Book
 }
 
 export type EmbeddedBook = ReturnType<typeof createEmbeddedBook>;
+
+/** How long bringing the form back into view takes after an entry was chosen. */
+export const SCROLL_TOP_MS = 300;
+const SCROLL_STEP_MS = 16;
+
+/** Anything that scrolls vertically: a screen's element in the browser. */
+export interface Scrollable { scrollTop: number }
+
+/**
+ * Scrolls a target back to its top over `ms`, easing out. One per screen: a
+ * new scroll takes over from one still running; `stop` ends it (screen gone).
+ */
+export function createTopScroller(ms = SCROLL_TOP_MS) {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  function stop() {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  }
+  function scroll(target: Scrollable): void {
+    stop();
+    const from = target.scrollTop;
+    if (!(from > 0)) return;
+    const began = Date.now();
+    const step = () => {
+      const k = Math.min(1, (Date.now() - began) / ms);
+      target.scrollTop = Math.round(from * (1 - k) * (1 - k));
+      timer = k < 1 ? setTimeout(step, SCROLL_STEP_MS) : null;
+    };
+    timer = setTimeout(step, 0);
+  }
+  return { scroll, stop };
+}

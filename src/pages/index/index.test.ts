@@ -63,6 +63,8 @@ describe('home screen: event connection', () => {
     ['an abnormal close', (t: { serverClose(c?: number): void }) => t.serverClose(1006)],
     // the platform follows an error with its own close
     ['an error followed by a close', (t: { serverError(): void; serverClose(c?: number): void }) => { t.serverError(); t.serverClose(1006); }],
+    // the client closes an errored connection itself; that close must not read as a wanted one
+    ['an error alone', (t: { serverError(): void }) => t.serverError()],
   ])('%s reconnects about six seconds later, with one attempt', async (_n, drop) => {
     const { platform, task } = await connected();
     drop(task as never);
@@ -307,6 +309,22 @@ describe('home screen: mode and sender', () => {
     model.state.userAddress = null;
     await model.resolveSender();
     expect(model.map.value.includePoints).toEqual([]);
+  });
+
+  it('a failed route leaves no line and no distance, and the pins show the ends now entered', async () => {
+    const { model, platform } = await openHome({ VersionType: 'business', shopSendAddress: shop, receiptAddress: receiver });
+    platform.http.reply('mapapi/route/riding', { statusCode: 200, data: route });
+    await model.resolveSender();
+    const far = { ...receiver, user_location: '116.40,39.90' };
+    platform.http.reply('mapapi/route/riding', { statusCode: 200, data: { status: '0', info: 'OVER_DIRECTION_RANGE', infocode: '20803', detail: 'too far' } });
+    model.state.userAddress = far;
+    await model.resolveSender();
+    expect(model.state.polyline).toEqual([]);
+    expect(model.state.distance).toBe(0);
+    expect(model.state.sendMarkers.map((m) => [m.id, m.longitude, m.latitude, m.callout?.content])).toEqual([
+      [0, '113.95', '22.54', '预计 1分钟 接单'], [1, '116.40', '39.90', '收货地址'],
+    ]);
+    expect(model.view.value.bar.text).toBe('请完善地址信息');
   });
 
   it('personal mode keeps the sender it had when the personal shop is incomplete', async () => {

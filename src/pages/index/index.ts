@@ -153,6 +153,8 @@ const home = defineScreen(({ client }) => {
       rebuildMarkers();
     } catch (e) {
       log.warn('index', 'riding route', e);
+      // the pins still follow the chosen ends: markers of the previous pair would show places no longer entered
+      if (seq === routeSeq) rebuildMarkers();
     }
   }
 

@@ -72,14 +72,27 @@ describe('quotes screen', () => {
     expect(model.view.value.count).toBe('3/3');
     expect(model.state.is_checked_all).toBe(true);
     expect(model.view.value.rows.map((r) => r.selected)).toEqual([false, true, true]);
-    model.toggle(5);
-    expect(model.state.deliver_checkeds).toEqual([7, 3]);
-    model.toggle(1);
-    expect(platform.storage.get('deliver_checkeds')).toEqual([7, 3, '1']);
     platform.http.reply('order/send', envelope({ code: 1 }));
     await model.dispatch();
     const body = (platform.http.calls.at(-1)!.options as { data?: unknown }).data as Record<string, unknown>;
-    expect(body).toMatchObject({ order_id: 'A1', type: [3, '1'], booking: 0, book_time: '' });
+    expect(body).toMatchObject({ order_id: 'A1', type: ['5', 3], booking: 0, book_time: '' });
+  });
+
+  // the checkbox group reports its ticked rows, in row order, as text: stored types that are not quoted drop out
+  it.each([
+    ['untick a row', ['5', 7, 3], [5], ['3'], '1/3', '全选'],
+    ['untick, then tick another', ['5', 7, 3], [5, 1], ['1', '3'], '2/3', '全选'],
+    ['tick the missing rows', [3, 99], [5, 1], ['1', '5', '3'], '3/3', '全不选'],
+  ])('ticking rows: %s', async (_, stored, taps, selection, count, caption) => {
+    const { model, platform } = await openSend({ stored: { deliver_checkeds: stored } });
+    for (const t of taps) model.toggle(t);
+    expect(model.state.deliver_checkeds).toEqual(selection);
+    expect(platform.storage.get('deliver_checkeds')).toEqual(selection);
+    expect([model.view.value.count, model.view.value.toggleCaption]).toEqual([count, caption]);
+    platform.http.reply('order/send', envelope({ code: 1 }));
+    await model.dispatch();
+    const body = (platform.http.calls.at(-1)!.options as { data?: unknown }).data as Record<string, unknown>;
+    expect(body.type).toEqual(selection);
   });
 
   it('refuses to dispatch when no selected type is quoted, and without an order id', async () => {

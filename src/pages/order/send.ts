@@ -190,10 +190,15 @@ const send = defineScreen(({ client }) => {
     refresh: () => load(),
     back: () => client.globals.BackPage(),
     viewDetail: () => nav.navigateTo('/pages/order/sendOrderInfo'),
-    /** a row tapped: ticked types are held as the checkbox reports them, as text */
+    /**
+     * A row tapped: the selection becomes what the checkbox group reports, i.e.
+     * the ticked rows in row order, each as text; types not quoted now drop out.
+     */
     toggle(type: unknown) {
-      if (isSelected(type)) setSelection(state.deliver_checkeds.filter((t) => !sameType(t, type)));
-      else setSelection([...state.deliver_checkeds, String(type)]);
+      const flip = isSelected(type);
+      setSelection(state.deliver_fees
+        .filter((q) => (sameType(q.type, type) ? !flip : isSelected(q.type)))
+        .map((q) => String(q.type)));
     },
     toggleAll() {
       const all = !allSelected();

@@ -87,7 +87,10 @@ export type NavigatorFactory = (options: NavigatorOptions) => Navigator;
 export const PULL_DOWN_STOP_MS = 1000;
 
 export function parseUrl(url: string): { path: string; query: Query } {
-  const [rawPath, rawQuery = ''] = url.split('?', 2);
+  // only the first "?" ends the path: a query value may hold one of its own
+  const at = url.indexOf('?');
+  const rawPath = at < 0 ? url : url.slice(0, at);
+  const rawQuery = at < 0 ? '' : url.slice(at + 1);
   const path = rawPath.replace(/^\/+/, '');
   const query: Query = {};
   for (const [k, v] of new URLSearchParams(rawQuery)) query[k] = v;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ScreenDef, ScreenModel } from './definitions';
+import { parseUrl, type ScreenDef, type ScreenModel } from './definitions';
 import { createNavigator } from './stack';
 
 const table: ScreenDef[] = [
@@ -128,5 +128,13 @@ describe('screen stack', () => {
     expect(nav.state.dots).toEqual([false, true]);
     nav.hideTabBarRedDot(1);
     expect(nav.state.dots).toEqual([false, false]);
+  });
+
+  it.each([
+    ['/pages/a/b?k=v&n=2', 'pages/a/b', { k: 'v', n: '2' }],
+    ['pages/a/b', 'pages/a/b', {}],
+    ['/pages/a/b?link=http://x/y?z=1&n=2', 'pages/a/b', { link: 'http://x/y?z=1', n: '2' }],
+  ])('parses %s', (url, path, query) => {
+    expect(parseUrl(url)).toEqual({ path, query });
   });
 });

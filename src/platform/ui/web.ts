@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
-import type { ActionSheetOptions, DatePickerOptions, ListPickerOptions, UiService } from './definitions';
+import type { ActionSheetOptions, DatePickerOptions, ListPickerOptions, ModalAnswer, ModalOptions, UiService } from './definitions';
 
 /** Requests for widgets that are components rather than functions; UiHost.vue draws them. */
 export interface UiHostState {
@@ -12,6 +12,29 @@ export interface UiHostState {
 export function createWebUi(): UiService & { host: UiHostState } {
   const host = reactive<UiHostState>({ sheet: null, list: null, date: null });
   const cancelled = (what: string) => ({ errMsg: `${what}:fail cancel` });
+  let dialogs: Promise<void> = Promise.resolve();
+  /** Answers once: a button, or a dismissal (the browser's back button) that counts as cancel. */
+  const openDialog = (o: ModalOptions) => new Promise<ModalAnswer>((resolve) => {
+    let answered = false;
+    const answer = (confirm: boolean) => {
+      if (answered) return;
+      answered = true;
+      resolve({ confirm, cancel: !confirm });
+    };
+    showDialog({
+      title: o.title,
+      message: o.content ?? '',
+      showCancelButton: !!o.showCancel,
+      cancelButtonText: o.cancelText ?? '取消',
+      cancelButtonColor: o.cancelColor ?? '#000000',
+      confirmButtonText: o.confirmText ?? '确定',
+      confirmButtonColor: o.confirmColor ?? '#3CC51F',
+      className: 'brd-modal',
+      // the buttons answer before the dialog starts closing; a close without them is a dismissal
+      beforeClose: (action) => { answer(action === 'confirm'); return true; },
+      onClose: () => answer(false),
+    } as Parameters<typeof showDialog>[0]).then(() => answer(true), () => answer(false));
+  });
   return {
     host,
     showToast(o) {
@@ -23,22 +46,12 @@ export function createWebUi(): UiService & { host: UiHostState } {
       showLoadingToast({ message: o.title, forbidClick: !!o.mask, duration: 0, overlay: !!o.mask, overlayStyle: { background: 'transparent' }, className: 'brd-loading' });
     },
     hideLoading: () => closeToast(),
-    async showModal(o) {
-      try {
-        await showDialog({
-          title: o.title,
-          message: o.content ?? '',
-          showCancelButton: !!o.showCancel,
-          cancelButtonText: o.cancelText ?? '取消',
-          cancelButtonColor: o.cancelColor ?? '#000000',
-          confirmButtonText: o.confirmText ?? '确定',
-          confirmButtonColor: o.confirmColor ?? '#3CC51F',
-          className: 'brd-modal',
-        });
-        return { confirm: true, cancel: false };
-      } catch {
-        return { confirm: false, cancel: true };
-      }
+    // One dialog at a time: the widget is a single instance, and a second call
+    // while one is open would take it over and leave the first unanswered.
+    showModal(o) {
+      const shown = dialogs.then(() => openDialog(o));
+      dialogs = shown.then(() => undefined, () => undefined);
+      return shown;
     },
     showActionSheet(options) {
       return new Promise((resolve, reject) => {

@@ -1,0 +1,40 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startE2E, type E2E } from './harness';
+
+let e: E2E;
+beforeAll(async () => {
+  e = await startE2E();
+  await e.context.grantPermissions(['geolocation'], { origin: e.standIns.url });
+  await e.context.setGeolocation({ latitude: 22.5405, longitude: 113.9534 });
+});
+afterAll(async () => { await e?.close(); });
+
+it('registers a new account with a texted code and signs in with it', async () => {
+  const { page, standIns } = e;
+  const phone = '13912345678';
+  await page.goto(standIns.url + '/#/pages/auth/login');
+  await page.getByText('注册账户', { exact: true }).click();
+  // the login screen stays underneath: address the registration screen's own fields
+  const screen = page.locator('section[data-path="pages/auth/register"]');
+  await expect.poll(() => page.url()).toContain('#/pages/auth/register');
+  // the position is looked up on opening; the bar shows its district when done
+  await expect.poll(() => screen.locator('[data-test=district]').innerText()).not.toBe('');
+  await expect.poll(() => screen.locator('[data-test=district] .van-loading').count()).toBe(0);
+
+  await screen.locator('input[name=phone]').fill(phone);
+  await screen.locator('[data-test=code-button]').click();
+  await expect.poll(() => screen.locator('[data-test=code-button]').innerText()).toMatch(/^\d+s后重试$/);
+  const code = standIns.smsCode(phone);
+  expect(code).toMatch(/^\d{6}$/);
+
+  await screen.locator('input[name=check_code]').fill(code!);
+  await screen.locator('input[name=password]').fill('brindla-new1');
+  await screen.locator('input[name=bind_code]').fill('888888');
+  await screen.getByRole('button', { name: '注册', exact: true }).click();
+  await expect.poll(() => page.locator('.van-dialog__message').innerText()).toBe('注册成功');
+  await page.getByRole('button', { name: '立即登录' }).click();
+
+  await expect.poll(() => page.url()).toContain('#/pages/index/index');
+  await page.goto(standIns.url + '/#/pages/my/my');
+  await expect.poll(() => page.locator('[data-test=identity-line]').innerText()).toBe(phone);
+});

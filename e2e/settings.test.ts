@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startE2E, type E2E } from './harness';
+import { decode, encode } from '../src/platform/storage/codec';
+
+let e: E2E;
+let token = '';
+
+beforeAll(async () => {
+  e = await startE2E();
+  const res = await fetch(e.standIns.url + '/api/login', {
+    method: 'POST', headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: e.standIns.settings.demoPhone, password: e.standIns.settings.demoPassword }),
+  });
+  token = ((await res.json()) as { data?: { token?: string } }).data?.token ?? '';
+  if (!token) throw new Error('demo login failed');
+});
+afterAll(async () => { await e?.close(); });
+
+const screen = (path: string) => `section[data-path="${path}"]`;
+const SETTINGS = screen('pages/seting/seting');
+const VOICE = screen('pages/voicePlay/voicePlay');
+/** Screenshots for looking at the screens, only when a folder is named. */
+const shot = async (page: Page, name: string) => {
+  const dir = process.env.BRINDLA_SHOTS;
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+};
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem('brd:' + k), key).then((v) => (v === null ? '' : decode(v)));
+
+it('signed in: settings from the personal page, a voice chosen and tried, then signed out to the login screen', async () => {
+  const { page, standIns } = e;
+  await page.goto(standIns.url + '/errands/json/update_app.json');
+  await page.evaluate((values) => {
+    localStorage.clear();
+    for (const [k, v] of Object.entries(values)) localStorage.setItem('brd:' + k, v);
+  }, { token: encode(token), agreement: encode(true) });
+  await page.goto(standIns.url + '/#/pages/my/my');
+  await expect.poll(() => page.locator('[data-test=identity-line]').innerText(), { timeout: 15000 }).toBe(standIns.settings.demoPhone);
+
+  // 我的 → 设置: identity, the link to the mini program and the SF ID come from the server
+  await page.locator(screen('pages/my/my')).getByText('设置', { exact: true }).click();
+  const settings = page.locator(SETTINGS);
+  await expect.poll(() => settings.locator('[data-test=phone]').innerText()).toContain(standIns.settings.demoPhone);
+  await expect.poll(() => settings.getByRole('button', { name: '解绑' }).count()).toBe(1);
+  await expect.poll(() => settings.locator('[data-test=update]').innerText()).toContain('1.1.1');
+  await shot(page, 'settings');
+
+  // the SF ID dialog refuses an empty input, then saves
+  await settings.locator('[data-test=shunfeng]').click();
+  const dialog = page.locator('.sf-dialog');
+  await expect.poll(() => dialog.isVisible()).toBe(true);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => page.locator('.van-toast').innerText()).toContain('请输入顺丰ID');
+  await dialog.getByPlaceholder('请填写顺丰ID').fill('SF20240001');
+  await shot(page, 'settings-sf');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => page.locator('.van-dialog__message').innerText()).toBe('设置成功');
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => settings.locator('[data-test=shunfeng]').innerText()).toContain('SF20240001');
+
+  // back to 我的 → 语音播报: another voice, then a test play of one announcement
+  await settings.locator('.cu-back').click();
+  await page.locator(screen('pages/my/my')).getByText('语音播报', { exact: true }).click();
+  const voice = page.locator(VOICE);
+  await expect.poll(() => voice.getByText('稚嫩童声').isVisible()).toBe(true);
+  await voice.getByText('稚嫩童声').click();
+  await expect.poll(() => stored(page, 'audio_type')).toBe('x_nannan');
+  await voice.getByRole('button', { name: '试听已接单' }).click();
+  await expect.poll(() => page.locator('audio[data-role=background-audio]').getAttribute('src')).toContain('/errands/audio/x_nannan_3.mp3');
+  await shot(page, 'voice');
+
+  // an entry switched off is stored with the list
+  await voice.locator('[data-status="5"] .van-switch').click();
+  await expect.poll(async () => ((await stored(page, 'audio_list')) as Record<string, { disable?: boolean }>)['5']?.disable).toBe(true);
+
+  // 设置 → 退出登录 ends on the login screen without a token
+  await voice.locator('.cu-back').click();
+  await page.locator(screen('pages/my/my')).getByText('设置', { exact: true }).click();
+  await page.locator(SETTINGS).getByRole('button', { name: '退出登录' }).click();
+  await expect.poll(() => page.url()).toContain('#/pages/auth/login');
+  await expect.poll(() => page.locator(screen('pages/auth/login')).isVisible()).toBe(true);
+  expect(await stored(page, 'token')).toBe('');
+  expect(await stored(page, 'audio_type')).toBe('x_nannan');
+});

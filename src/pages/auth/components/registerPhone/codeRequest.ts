@@ -1,0 +1,100 @@
+import { computed } from 'vue';
+import type { Client } from '../../../../App';
+import type { Envelope } from '../../../../utils/request';
+import type { ScreenHandle } from '../../../../platform/screens/definitions';
+import { errText, failureText } from '../../../../utils/format';
+import { MOBILE_RE } from '../../login';
+
+export { MOBILE_RE };
+export const SIX_DIGITS_RE = /^\d{6}$/;
+
+/** seconds before another code may be asked for */
+export const CODE_WAIT_S = 60;
+export const CODE_TICK_MS = 1000;
+
+/** The part of a form's state the code request reads and writes. */
+export interface CodeFormState {
+  phone: string;
+  focus: string;
+  /** seconds left before another code may be requested; 0 = none pending */
+  code_time: number;
+}
+
+export interface CodeRequestOptions {
+  /** asks the server to text a code to the number */
+  request: (phone: string) => Promise<Envelope>;
+  /** after the dialog of a refused request; absent = the screen stays */
+  onRefused?: () => void;
+}
+
+/**
+ * The text-message code request of the account forms: the phone check, the
+ * request itself and the countdown before the next one. One tick at most is
+ * pending; `destroy` cancels it and stops any later countdown.
+ */
+export function createCodeRequest(client: Client, state: CodeFormState, options: CodeRequestOptions) {
+  const { platform, brd, log } = client;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let destroyed = false;
+
+  const codeText = computed(() => (state.code_time > 0 ? `${state.code_time}s后重试` : '发送验证码'));
+
+  function countDownTime() {
+    if (timer !== null) { clearTimeout(timer); timer = null; }
+    if (destroyed || state.code_time <= 0) return;
+    timer = setTimeout(() => {
+      timer = null;
+      state.code_time = Math.max(0, state.code_time - 1);
+      countDownTime();
+    }, CODE_TICK_MS);
+  }
+
+  async function sendCode() {
+    if (!MOBILE_RE.test(state.phone)) { platform.ui.showToast({ title: '请输入正确的手机号', icon: 'none' }); return; }
+    if (state.code_time > 0) { platform.ui.showToast({ title: `请${state.code_time}s后重试`, icon: 'none' }); return; }
+    platform.ui.showLoading({ title: '发送中..', mask: true });
+    let res: Envelope;
+    try {
+      res = await options.request(state.phone);
+    } catch (e) {
+      platform.ui.hideLoading();
+      platform.ui.showToast({ title: errText(e, '发送失败'), icon: 'none' });
+      return;
+    }
+    platform.ui.hideLoading();
+    if (res?.code === 1) {
+      platform.ui.showToast({ title: '发送成功', icon: 'none' });
+      state.code_time = CODE_WAIT_S;
+      countDownTime();
+      return;
+    }
+    log.info('code', 'refused', res?.code);
+    await brd.ask({ title: '提示', content: failureText(res, '发送失败'), showCancel: false });
+    options.onRefused?.();
+  }
+
+  /** Moves the focus on; leaving a valid phone field with no countdown asks for a code by itself. */
+  function setFocus(name: string) {
+    if (state.focus === 'phone' && MOBILE_RE.test(state.phone) && state.code_time === 0) void sendCode();
+    state.focus = name;
+  }
+
+  function destroy() {
+    destroyed = true;
+    if (timer !== null) { clearTimeout(timer); timer = null; }
+  }
+
+  return { codeText, sendCode, countDownTime, setFocus, destroy };
+}
+export type CodeRequest = ReturnType<typeof createCodeRequest>;
+
+/**
+ * Leaves the screen through BackPage, but only while it is still the one on
+ * top: a dialog answered after the user went back must not close another one.
+ */
+export function screenLeaver(client: Client, handle: ScreenHandle): () => void {
+  return () => {
+    if (client.nav.top()?.id !== handle.id) return;
+    client.globals.BackPage().catch((e: unknown) => client.log.error('nav', 'back', e));
+  };
+}
