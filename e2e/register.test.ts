@@ -35,6 +35,8 @@ it('registers a new account with a texted code and signs in with it', async () =
   await page.getByRole('button', { name: '立即登录' }).click();
 
   await expect.poll(() => page.url()).toContain('#/pages/index/index');
-  await page.goto(standIns.url + '/#/pages/my/my');
-  await expect.poll(() => page.locator('[data-test=identity-line]').innerText()).toBe(phone);
+  // the kept login belongs to the new account: a fresh page's personal screen shows its phone
+  const mine = await e.context.newPage();
+  await mine.goto(standIns.url + '/#/pages/my/my');
+  await expect.poll(() => mine.locator('[data-test=identity-line]').innerText()).toBe(phone);
 });

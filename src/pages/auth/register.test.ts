@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestClient, envelope, settle } from '../../testing/harness';
 import { stackPaths } from '../../platform/screens/memory';
+import type { HttpRequestOptions } from '../../platform/http/definitions';
 import type register from './register';
 
 type Model = ReturnType<typeof register>;
@@ -190,7 +191,7 @@ describe('registration form: submission', () => {
     platform.ui.answer(true);
     await done;
     await client.nav.idle();
-    expect(platform.http.calls.find((c) => c.options.url.endsWith('/api/login'))?.options.data).toEqual({ phone: VALID.phone, password: VALID.password });
+    expect((platform.http.calls.find((c) => c.options.url.endsWith('/api/login'))?.options as HttpRequestOptions | undefined)?.data).toEqual({ phone: VALID.phone, password: VALID.password });
     expect(client.store.getters.token).toBe('tok-new');
     expect(stackPaths(client.nav)).toEqual(['pages/index/index']);
     expect(platform.ui.toasts.at(-1)).toMatchObject({ title: '登录成功', icon: 'success' });

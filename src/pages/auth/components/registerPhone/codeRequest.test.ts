@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestClient, envelope, settle } from '../../../../testing/harness';
 import { stackPaths } from '../../../../platform/screens/memory';
+import type { HttpRequestOptions } from '../../../../platform/http/definitions';
 
 beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); });
@@ -39,7 +40,7 @@ describe.each(SCREENS)('code request on %s', (screen, call, nextField, closes) =
     model.next('phone');
     expect(model.state.focus).toBe(nextField);
     await settle();
-    expect(platform.http.calls.map((c) => `${c.options.method} ${c.options.url}`)).toContain(call);
+    expect(platform.http.calls.map((c) => `${(c.options as HttpRequestOptions).method} ${c.options.url}`)).toContain(call);
     expect(platform.ui.loading[0]).toMatchObject({ title: '发送中..', mask: true });
     expect(model.codeText.value).toBe('60s后重试');
     await vi.advanceTimersByTimeAsync(60_000);
