@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
+import { startE2E, type E2E, dismissHomePrompts } from './harness';
 import { encode } from '../src/platform/storage/codec';
 import { userFromToken } from '../server/core';
 
@@ -38,7 +38,7 @@ async function openAt(page: Page, path: string, extra: Record<string, unknown> =
   await expect.poll(() => page.locator(screen(path)).isVisible(), { timeout: 15000 }).toBe(true);
   if (path === 'pages/index/index') {
     // the home screen prompts the operator's newest notice once
-    await page.getByRole('button', { name: '我知道了' }).click({ timeout: 15000 });
+    await dismissHomePrompts(page);
   }
 }
 

@@ -26,6 +26,9 @@ export async function startE2E(opts: { pace?: number } = {}): Promise<E2E> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
   });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  // a phone on the counter has granted its position: WGS-84 near the Shenzhen science park
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 22.5432, longitude: 113.9485 });
   const page = await context.newPage();
   return {
     standIns, browser, context, page,
@@ -35,4 +38,34 @@ export async function startE2E(opts: { pace?: number } = {}): Promise<E2E> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The home screen's first display may prompt the newest notice and warn of a
+ * low balance, in either order (the simulation charges the seeded orders),
+ * and ask for the position when it is refused: answers the notice with
+ * "我知道了" and the others with "取消".
+ */
+export async function dismissHomePrompts(page: Page, timeout = 20000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  const open = () => page.locator('.van-dialog').filter({ visible: true });
+  let quietSince = 0;
+  let answered = 0;
+  while (Date.now() < deadline) {
+    const dialog = open().last();
+    if (await dialog.count()) {
+      quietSince = 0;
+      const text = await dialog.innerText().catch(() => '');
+      const button = text.includes('我知道了') ? '我知道了' : text.includes('立即充值') || text.includes('授权') ? '取消' : null;
+      if (!button) return;
+      await dialog.getByRole('button', { name: button }).click({ timeout: 2000 }).catch(() => {});
+      answered++;
+      await page.waitForTimeout(400);
+      continue;
+    }
+    // dialogs come one after another: wait for a quiet moment once one was answered
+    if (!quietSince) quietSince = Date.now();
+    if (answered > 0 && Date.now() - quietSince > 1500) return;
+    await page.waitForTimeout(100);
+  }
 }

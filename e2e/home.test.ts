@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startE2E, type E2E } from './harness';
+import { startE2E, type E2E, dismissHomePrompts } from './harness';
 import { encode } from '../src/platform/storage/codec';
 import { userFromToken } from '../server/core';
 
@@ -47,7 +47,7 @@ it('signed in with a receiver: "立即下单" creates the order; a pushed event 
   await page.goto(standIns.url + '/');
   await expect.poll(() => page.locator(home).isVisible(), { timeout: 15000 }).toBe(true);
   // the operator's newest notice is prompted once
-  await page.getByRole('button', { name: '我知道了' }).click();
+  await dismissHomePrompts(page);
   await expect.poll(() => page.locator('[data-test=receiver-row]').innerText()).toContain('海岸城');
   await expect.poll(() => page.locator('[data-test=sender-row]').innerText()).toContain('张先生');
   await expect.poll(() => page.locator('[data-test=bar-left]').innerText(), { timeout: 15000 }).toMatch(/预计\s*[\d.]+\s*km/);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
+import { startE2E, type E2E, dismissHomePrompts } from './harness';
 
 /** The parts of the client (window.__brd) this test drives directly. */
 interface BrdHandle {
@@ -21,16 +21,6 @@ afterAll(async () => { await e?.close(); });
 const card = (page: Page, id: string) => page.locator(`section[data-path="pages/order/list"] [data-test=order-card][data-order-id="${id}"]`);
 const dialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true });
 
-/** The home screen greets with the newest notice (and maybe a balance warning): put them away. */
-async function dismissGreetings(page: Page) {
-  const until = Date.now() + 4000;
-  while (Date.now() < until) {
-    const open = dialog(page);
-    if (await open.count()) await open.locator('button').last().click().catch(() => {});
-    await page.waitForTimeout(200);
-  }
-}
-
 /** Confirms the open dialog after checking its text. */
 async function answer(page: Page, text: string, button: string) {
   const open = dialog(page).filter({ hasText: text }).last();
@@ -47,7 +37,10 @@ it('creates, prices, dispatches and follows an order to delivery, then cancels, 
   await page.reload();
   await page.waitForFunction(() => !!window.__brd);
   await expect.poll(() => page.locator('section[data-path="pages/index/index"]').count()).toBe(1);
-  await dismissGreetings(page);
+  await dismissHomePrompts(page);
+  // the home screen's event connection is up before anything is dispatched, so every status event reaches the client
+  const userId = standIns.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(demoPhone) as { id: number };
+  await expect.poll(() => standIns.eventConnections(userId.id), { timeout: 20000 }).toBeGreaterThan(0);
 
   // a fresh order of the demo shop, handed to the quotes screen as the home screen does
   const orderId = await page.evaluate(async () => {

@@ -30,6 +30,8 @@ export interface StandIns {
   close(): Promise<void>;
   /** last verification code sent to the phone */
   smsCode(phone: string): string | undefined;
+  /** open event connections of a user */
+  eventConnections(userId: number): number;
 }
 
 /** Path prefixes that belong to the servers; everything else may fall back to the client. */
@@ -171,6 +173,7 @@ export async function startStandIns(overrides: Partial<StandInSettings> = {}): P
     settings,
     ctx,
     smsCode: (phone) => lastSmsCode(ctx, phone),
+    eventConnections: (userId) => events.connectionCount(userId),
     async close() {
       if (closed) return;
       closed = true;

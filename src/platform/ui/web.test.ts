@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createWebUi } from './web';
 
@@ -16,8 +16,10 @@ describe('standard dialog in the browser', () => {
     expect(dialogText()).toBe('第一个');
     click('van-dialog__cancel');
     expect(await first).toEqual({ confirm: false, cancel: true });
+    // the second waits until the first has left the screen
     await flush();
-    expect(dialogText()).toBe('第二个');
+    expect(dialogText()).toBe('第一个');
+    await vi.waitFor(() => expect(dialogText()).toBe('第二个'), { timeout: 2500 });
     click('van-dialog__confirm');
     expect(await second).toEqual({ confirm: true, cancel: false });
   });

@@ -13,28 +13,39 @@ export function createWebUi(): UiService & { host: UiHostState } {
   const host = reactive<UiHostState>({ sheet: null, list: null, date: null });
   const cancelled = (what: string) => ({ errMsg: `${what}:fail cancel` });
   let dialogs: Promise<void> = Promise.resolve();
-  /** Answers once: a button, or a dismissal (the browser's back button) that counts as cancel. */
-  const openDialog = (o: ModalOptions) => new Promise<ModalAnswer>((resolve) => {
-    let answered = false;
-    const answer = (confirm: boolean) => {
-      if (answered) return;
-      answered = true;
-      resolve({ confirm, cancel: !confirm });
-    };
-    showDialog({
-      title: o.title,
-      message: o.content ?? '',
-      showCancelButton: !!o.showCancel,
-      cancelButtonText: o.cancelText ?? '取消',
-      cancelButtonColor: o.cancelColor ?? '#000000',
-      confirmButtonText: o.confirmText ?? '确定',
-      confirmButtonColor: o.confirmColor ?? '#3CC51F',
-      className: 'brd-modal',
-      // the buttons answer before the dialog starts closing; a close without them is a dismissal
-      beforeClose: (action) => { answer(action === 'confirm'); return true; },
-      onClose: () => answer(false),
-    } as Parameters<typeof showDialog>[0]).then(() => answer(true), () => answer(false));
-  });
+  /**
+   * Answers once: a button, or a dismissal (the browser's back button) that
+   * counts as cancel. `closed` settles when the dialog has left the screen.
+   */
+  const openDialog = (o: ModalOptions) => {
+    let closedDone: () => void = () => {};
+    const closed = new Promise<void>((r) => { closedDone = r; });
+    const answered = new Promise<ModalAnswer>((resolve) => {
+      let done = false;
+      const answer = (confirm: boolean) => {
+        if (done) return;
+        done = true;
+        resolve({ confirm, cancel: !confirm });
+        // should the leave transition never report, the next dialog still comes
+        setTimeout(closedDone, 1000);
+      };
+      showDialog({
+        title: o.title,
+        message: o.content ?? '',
+        showCancelButton: !!o.showCancel,
+        cancelButtonText: o.cancelText ?? '取消',
+        cancelButtonColor: o.cancelColor ?? '#000000',
+        confirmButtonText: o.confirmText ?? '确定',
+        confirmButtonColor: o.confirmColor ?? '#3CC51F',
+        className: 'brd-modal',
+        // the buttons answer before the dialog starts closing; a close without them is a dismissal
+        beforeClose: (action: string) => { answer(action === 'confirm'); return true; },
+        onClose: () => answer(false),
+        onClosed: () => closedDone(),
+      } as Parameters<typeof showDialog>[0]).then(() => answer(true), () => answer(false));
+    });
+    return { answered, closed };
+  };
   return {
     host,
     showToast(o) {
@@ -48,10 +59,12 @@ export function createWebUi(): UiService & { host: UiHostState } {
     hideLoading: () => closeToast(),
     // One dialog at a time: the widget is a single instance, and a second call
     // while one is open would take it over and leave the first unanswered.
+    // The next dialog waits until this one has left the screen: opening the
+    // widget again during its leave transition leaves its overlay stuck.
     showModal(o) {
       const shown = dialogs.then(() => openDialog(o));
-      dialogs = shown.then(() => undefined, () => undefined);
-      return shown;
+      dialogs = shown.then((d) => d.closed);
+      return shown.then((d) => d.answered);
     },
     showActionSheet(options) {
       return new Promise((resolve, reject) => {
