@@ -29,6 +29,12 @@ it('signs in through the login screen and sees the phone and the balance on the 
   await page.goBack();
   await expect.poll(() => page.url()).toContain('#/pages/my/my');
   await expect.poll(() => page.locator('section[data-path="pages/seting/seting"]').count()).toBe(0);
+  // a screen's address typed into the address bar opens it on top; back returns
+  await page.evaluate(() => { window.location.hash = '#/pages/about/about'; });
+  await expect.poll(() => page.locator('section[data-path="pages/about/about"]').isVisible()).toBe(true);
+  await page.goBack();
+  await expect.poll(() => page.locator('section[data-path="pages/about/about"]').count()).toBe(0);
+  await expect.poll(() => page.url()).toContain('#/pages/my/my');
   // a reload keeps the login and reopens the same screen
   await page.reload();
   await expect.poll(() => page.locator('[data-test=identity-line]').innerText()).toBe(standIns.settings.demoPhone);

@@ -7,8 +7,11 @@ import { createNavigator } from './stack';
  * the hash), so a reload reopens it. Two history entries are kept: a base
  * one and, while more than one screen is open, one above it; the browser's
  * back button pops the upper one, which goes back one screen and re-arms.
+ * An entry the client did not make (the user typed a screen's address, or
+ * followed a link to one) opens that screen on top.
  */
 export function attachBrowserHistory(nav: Navigator, win: Window = window): void {
+  win.history.replaceState({ brd: 'base' }, '', win.location.href);
   let armed = false;
   let expectPop = false;
   const url = () => {
@@ -33,6 +36,14 @@ export function attachBrowserHistory(nav: Navigator, win: Window = window): void
     if (expectPop) {
       expectPop = false;
       win.history.replaceState(win.history.state, '', url());
+      return;
+    }
+    if (win.history.state === null) {
+      const target = initialUrlFromLocation(win);
+      win.history.replaceState({ brd: 'top' }, '', win.location.href);
+      armed = true;
+      if (target) void nav.navigateTo(target).catch(sync);
+      else sync();
       return;
     }
     armed = false;
