@@ -1,5 +1,40 @@
-import type { ScreenFactory } from '../context';
+import { computed, reactive } from 'vue';
+import { defineScreen } from '../context';
+import { KEYS, textOf, viewOnMap, type ShopRecord } from '../../utils/addressRecord';
 
-// Placeholder until this screen is built.
-const screen: ScreenFactory = () => ({});
-export default screen;
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const shops = defineScreen(({ client }) => {
+  const { storage, store, platform, log, nav } = client;
+  const state = reactive({ uuid: null as string | null });
+  const list = computed(() => {
+    const v: unknown = store.getters.shops;
+    return Array.isArray(v) ? (v.filter(isRecord) as ShopRecord[]) : [];
+  });
+
+  function onLoad() {
+    const held = storage.get(KEYS.waimaiBindShop);
+    if (isRecord(held) && textOf(held.uuid) !== '') state.uuid = textOf(held.uuid);
+    store.dispatch('shop/getShop').catch((e) => log.warn('waimaiBind', 'getShop', e));
+  }
+
+  function choose(shop: ShopRecord) {
+    const uuid = textOf(shop.uuid);
+    if (!uuid) { platform.ui.showToast({ title: '信息不完整，请选择其他门店' }); return; }
+    state.uuid = uuid;
+    storage.set(KEYS.waimaiBindShop, { ...shop });
+    return nav.navigateBack(1);
+  }
+
+  return {
+    state,
+    shops: list,
+    onLoad,
+    choose,
+    isCurrent: (shop: ShopRecord) => state.uuid !== null && textOf(shop.uuid) === state.uuid,
+    add: () => nav.navigateTo('/pages/shop/create'),
+    edit: (index: number) => nav.navigateTo(`/pages/shop/edit?index=${index}`),
+    view: (shop: ShopRecord) => viewOnMap(client, shop.shop_name, shop.shop_address_detail, shop.shop_location),
+  };
+});
+export default shops;

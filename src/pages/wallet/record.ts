@@ -1,5 +1,125 @@
-import type { ScreenFactory } from '../context';
+import { computed, reactive } from 'vue';
+import { defineScreen } from '../context';
+import type { Client } from '../../App';
 
-// Placeholder until this screen is built.
-const screen: ScreenFactory = () => ({});
-export default screen;
+const DAY = 86_400_000;
+
+/** Year-month-day without leading zeros. */
+export function dayText(d: Date): string {
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+}
+
+/** A date text (with or without leading zeros) moved by whole days; the text itself when unreadable. */
+export function shiftDay(text: string, days: number): string {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text);
+  if (!m) return text;
+  return dayText(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + days));
+}
+
+/** The default range: three days back to today. */
+export function defaultRange(now = Date.now()): { startTime: string; endTime: string } {
+  return { startTime: dayText(new Date(now - 259_200_000)), endTime: dayText(new Date(now)) };
+}
+
+export const QUICK_RANGES: readonly (readonly [string, number])[] = [
+  ['今天', 0], ['最近两天', 1], ['最近三天', 2], ['最近七天', 6], ['最近十五天', 13], ['最近一个月', 30],
+];
+
+export interface BalanceMovement { order_id?: string | number; desc?: string; fee?: number | string; c_time?: number; balance?: number | string }
+
+export const PER = 15;
+
+/** Copies a number silently; a refused clipboard is not worth a message. */
+export function copyText(client: Client, text: unknown) {
+  if (text === undefined || text === null || String(text) === '') return;
+  client.platform.clipboard.setData(String(text)).catch((e) => client.log.warn('wallet', 'clipboard', e));
+}
+
+const record = defineScreen(({ client }) => {
+  const { api, platform, log } = client;
+  const state = reactive({
+    startTime: '', endTime: '', list: [] as BalanceMovement[], page: 1, per: PER, count: 0,
+    charge: 0 as number | string, deliver_fee: 0 as number | string,
+  });
+  const startMonthTime = computed(() => shiftDay(state.endTime, -30));
+  const endMonthTime = computed(() => shiftDay(state.startTime, 30));
+  // answers for a range that has since been replaced are dropped
+  let generation = 0;
+
+  async function requestPage() {
+    const gen = generation;
+    try {
+      const r = await api.wallet.balanceHistory({ start: state.startTime, end: state.endTime, page: state.page, per: state.per });
+      if (gen !== generation || r.code !== 1) return;
+      const rows = Array.isArray(r.data?.incomes) ? (r.data.incomes as BalanceMovement[]) : [];
+      state.list.push(...rows);
+      state.count = rows.length;
+    } catch (e) {
+      log.warn('record', 'incomes', e);
+    }
+  }
+
+  async function statistics() {
+    const gen = generation;
+    state.charge = 0;
+    state.deliver_fee = 0;
+    try {
+      const r = await api.wallet.statisticsInfo({ start: state.startTime, end: state.endTime });
+      if (gen !== generation || r.code !== 1) return;
+      state.charge = r.data?.charge ?? 0;
+      state.deliver_fee = r.data?.deliver_fee ?? 0;
+    } catch (e) {
+      log.warn('record', 'census', e);
+    }
+  }
+
+  function firstPage() {
+    generation++;
+    state.list = [];
+    state.page = 1;
+    state.count = 0;
+    return Promise.all([requestPage(), statistics()]);
+  }
+
+  return {
+    state,
+    startMonthTime,
+    endMonthTime,
+    onLoad() {
+      Object.assign(state, defaultRange());
+      return firstPage();
+    },
+    onPullDownRefresh: () => firstPage(),
+    onReachBottom() {
+      if (state.count === 0) return;
+      state.page += 1;
+      return requestPage();
+    },
+    async pickStart() {
+      let d: string;
+      try { d = await platform.ui.pickDate({ value: state.startTime, start: startMonthTime.value, end: state.endTime }); } catch { return; }
+      state.startTime = d;
+      return firstPage();
+    },
+    async pickEnd() {
+      let d: string;
+      try { d = await platform.ui.pickDate({ value: state.endTime, start: state.startTime, end: endMonthTime.value }); } catch { return; }
+      state.endTime = d;
+      return firstPage();
+    },
+    async quick() {
+      let tap: number;
+      try { tap = (await platform.ui.showActionSheet({ itemList: QUICK_RANGES.map((q) => q[0]) })).tapIndex; } catch { return; }
+      const q = QUICK_RANGES[tap];
+      if (!q) return;
+      const now = Date.now();
+      state.endTime = dayText(new Date(now));
+      state.startTime = dayText(new Date(now - q[1] * DAY));
+      return firstPage();
+    },
+    copy: (text: unknown) => copyText(client, text),
+    price: (v: unknown) => String(client.globals.FormatPrice(v ?? 0)),
+    time: (s: unknown) => client.globals.FormatDate((Number(s) || 0) * 1000),
+  };
+});
+export default record;
