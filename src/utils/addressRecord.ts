@@ -4,6 +4,7 @@
  * address book operations several screens share.
  */
 import type { Client } from '../App';
+import type { Query } from '../platform/screens/definitions';
 import type { StorageService } from '../platform/storage/definitions';
 import { errText, failureText } from './format';
 
@@ -110,6 +111,22 @@ export function takePickedPlace(storage: StorageService): PlaceForForm | null {
   if (!isRecord(r)) return null;
   storage.remove(KEYS.selectAddress);
   return { desc: textOf(r.location_desc), location: `${textOf(r.longitude)},${textOf(r.latitude)}` };
+}
+
+/** Writes a place handed back by the location picker into a form's address and position fields. */
+export function takePlaceInto<F extends string>(storage: StorageService, form: Record<F, string>, address: F, location: F): void {
+  const place = takePickedPlace(storage);
+  if (place) { form[address] = place.desc; form[location] = place.location; }
+}
+
+/** The list position an edit form was opened for; -1 for a create form or a missing or unreadable index. */
+export function formIndex(mode: 'create' | 'edit', query: Query): number {
+  return mode === 'edit' && /^\d+$/.test(query.index ?? '') ? Number(query.index) : -1;
+}
+
+/** A one-button dialog whose closing goes back one screen (after a save, or when there is nothing to edit). */
+export function dialogThenBack(client: Client, content: string): void {
+  client.brd.showModal({ title: '提示', content, showCancel: false, complete: () => { void client.globals.BackPage(); } });
 }
 
 /** Copies recognised values into form fields, skipping empty ones. `map` is result field → form field. */

@@ -5,7 +5,7 @@
  */
 import type { Client } from '../../App';
 import {
-  ADDRESS_CREATE_URL, deleteAddressEntry, loadAddressBook, useAddressEntry, viewOnMap,
+  ADDRESS_CREATE_URL, deleteAddressEntry, loadAddressBook, takePlaceInto, useAddressEntry, viewOnMap,
   type AddressEntry, type BookHolder, type EntryFields,
 } from '../../utils/addressRecord';
 
@@ -49,6 +49,39 @@ export function createEmbeddedBook<K extends string>(client: Client, state: Book
 }
 
 export type EmbeddedBook = ReturnType<typeof createEmbeddedBook>;
+
+/** The five place fields of a sender or receiver form, all behind one prefix ("user_", "shop_"). */
+export type ContactFields<P extends string> = Record<`${P}_${keyof EntryFields}`, string>;
+
+/**
+ * A sender or receiver form over the embedded address book: a chosen entry
+ * fills the form's fields, and a place handed back by the location picker
+ * fills its address and position on every display.
+ */
+export function createContactForm<P extends 'user' | 'shop', K extends string>(
+  client: Client,
+  state: ContactFields<P> & BookState<K> & { scrollSignal: number },
+  prefix: P,
+  listKey: K,
+  confirm: () => unknown,
+) {
+  const form = state as unknown as Record<string, string>;
+  const book = createEmbeddedBook(client, state, listKey, {
+    fill(f) {
+      for (const k of Object.keys(f) as (keyof EntryFields)[]) form[`${prefix}_${k}`] = f[k];
+    },
+    confirm,
+    scrollTop() { state.scrollSignal++; },
+  });
+  return {
+    book,
+    /** the hosting screen's every-display step */
+    onShow() {
+      takePlaceInto(client.storage, form, `${prefix}_address`, `${prefix}_location`);
+      void book.onShow();
+    },
+  };
+}
 
 /** How long bringing the form back into view takes after an entry was chosen. */
 export const SCROLL_TOP_MS = 300;

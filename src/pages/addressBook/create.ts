@@ -3,7 +3,8 @@ import { defineScreen, type ScreenContext } from '../context';
 import type { RecognitionResult } from '../../components/textAddressRec/recognize';
 import { errText, failureText } from '../../utils/format';
 import {
-  SELECT_LOCATION_URL, applyRecognition, firstFailure, isLocationText, isMobile, present, readAddressCache, takePickedPlace, textOf,
+  SELECT_LOCATION_URL, applyRecognition, dialogThenBack, firstFailure, formIndex, isLocationText, isMobile, present, readAddressCache,
+  takePlaceInto, textOf,
 } from '../../utils/addressRecord';
 
 export type AddressFormMode = 'create' | 'edit';
@@ -15,11 +16,11 @@ const TEXTS = {
 
 /** The address form, shared by the create and the edit screen. */
 export function createAddressForm({ client, query }: ScreenContext, mode: AddressFormMode) {
-  const { storage, platform, brd, api, nav, globals } = client;
+  const { storage, platform, brd, api, nav } = client;
   const state = reactive({
     name: '', phone: '', address: '', address_detail: '', location: '',
     uuid: '',
-    index: mode === 'edit' && /^\d+$/.test(query.index ?? '') ? Number(query.index) : -1,
+    index: formIndex(mode, query),
   });
 
   function check(): string | null {
@@ -33,7 +34,7 @@ export function createAddressForm({ client, query }: ScreenContext, mode: Addres
   }
 
   const fields = () => ({ name: state.name, address: state.address, address_detail: state.address_detail, location: state.location, phone: state.phone });
-  const done = (content: string) => brd.showModal({ title: '提示', content, showCancel: false, complete: () => { void globals.BackPage(); } });
+  const done = (content: string) => dialogThenBack(client, content);
 
   async function create() {
     const sent = fields();
@@ -85,17 +86,14 @@ export function createAddressForm({ client, query }: ScreenContext, mode: Addres
       state.location = textOf(entry.location);
       return;
     }
-    brd.showModal({ title: '提示', content: '没有找到您的地址', showCancel: false, complete: () => { void globals.BackPage(); } });
+    done('没有找到您的地址');
   }
 
   return {
     state,
     mode,
     texts: TEXTS[mode],
-    onShow() {
-      const place = takePickedPlace(storage);
-      if (place) { state.address = place.desc; state.location = place.location; }
-    },
+    onShow: () => takePlaceInto(storage, state, 'address', 'location'),
     onReady: mode === 'edit' ? fillFromCache : undefined,
     recognized(result: RecognitionResult) {
       applyRecognition(state, result, { name: 'name', phone: 'phone', detailed_address: 'address_detail' });

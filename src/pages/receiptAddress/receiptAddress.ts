@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../context';
-import { createEmbeddedBook } from '../../components/addressBookList/addressBookList';
+import { createContactForm } from '../../components/addressBookList/addressBookList';
 import type { RecognitionResult } from '../../components/textAddressRec/recognize';
 import {
-  KEYS, RECEIPT_FIELDS, SELECT_LOCATION_URL, applyRecognition, firstFailure, present, readReceipt, takePickedPlace,
+  KEYS, RECEIPT_FIELDS, SELECT_LOCATION_URL, applyRecognition, firstFailure, present, readReceipt,
   type AddressEntry, type ReceiptAddress,
 } from '../../utils/addressRecord';
 
@@ -38,26 +38,12 @@ const receiptAddress = defineScreen(({ client }) => {
     return client.globals.BackPage();
   }
 
-  const book = createEmbeddedBook(client, state, 'list', {
-    fill(f) {
-      state.user_name = f.name;
-      state.user_phone = f.phone;
-      state.user_address = f.address;
-      state.user_address_detail = f.address_detail;
-      state.user_location = f.location;
-    },
-    confirm,
-    scrollTop() { state.scrollSignal++; },
-  });
+  const { book, onShow } = createContactForm(client, state, 'user', 'list', confirm);
 
   return {
     state,
     book,
-    onShow() {
-      const place = takePickedPlace(storage);
-      if (place) { state.user_address = place.desc; state.user_location = place.location; }
-      void book.onShow();
-    },
+    onShow,
     onReady() {
       const saved = readReceipt(storage);
       if (saved) Object.assign(state, saved);

@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../context';
-import { createEmbeddedBook } from '../../components/addressBookList/addressBookList';
+import { createContactForm } from '../../components/addressBookList/addressBookList';
 import type { RecognitionResult } from '../../components/textAddressRec/recognize';
 import type { PersonalShop } from '../../store/modules/user';
 import { errText } from '../../utils/format';
-import { SELECT_LOCATION_URL, applyRecognition, firstFailure, present, takePickedPlace, textOf, type AddressEntry } from '../../utils/addressRecord';
+import { SELECT_LOCATION_URL, applyRecognition, firstFailure, present, textOf, type AddressEntry } from '../../utils/addressRecord';
 
 const userSendAddress = defineScreen(({ client }) => {
-  const { storage, platform, store, brd, nav, log } = client;
+  const { platform, store, brd, nav, log } = client;
   const state = reactive({
     shop_name: '',
     shop_phone: '',
@@ -58,26 +58,12 @@ const userSendAddress = defineScreen(({ client }) => {
     await client.globals.BackPage();
   }
 
-  const book = createEmbeddedBook(client, state, 'address_list', {
-    fill(f) {
-      state.shop_name = f.name;
-      state.shop_phone = f.phone;
-      state.shop_address = f.address;
-      state.shop_address_detail = f.address_detail;
-      state.shop_location = f.location;
-    },
-    confirm,
-    scrollTop() { state.scrollSignal++; },
-  });
+  const { book, onShow } = createContactForm(client, state, 'shop', 'address_list', confirm);
 
   return {
     state,
     book,
-    onShow() {
-      const place = takePickedPlace(storage);
-      if (place) { state.shop_address = place.desc; state.shop_location = place.location; }
-      void book.onShow();
-    },
+    onShow,
     onReady() {
       const held = store.getters.myShop;
       if (held) { apply(held); return; }

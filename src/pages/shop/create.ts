@@ -3,7 +3,7 @@ import { defineScreen, type ScreenContext } from '../context';
 import type { RecognitionResult } from '../../components/textAddressRec/recognize';
 import { errText } from '../../utils/format';
 import {
-  SELECT_LOCATION_URL, applyRecognition, firstFailure, isLocationText, isMobile, present, takePickedPlace, textOf,
+  SELECT_LOCATION_URL, applyRecognition, dialogThenBack, firstFailure, formIndex, isLocationText, isMobile, present, takePlaceInto, textOf,
   type ShopRecord,
 } from '../../utils/addressRecord';
 
@@ -16,11 +16,11 @@ const TEXTS = {
 
 /** The shop form, shared by the create and the edit screen. */
 export function createShopForm({ client, query }: ScreenContext, mode: ShopFormMode) {
-  const { storage, platform, brd, store, nav, globals } = client;
+  const { storage, platform, brd, store, nav } = client;
   const state = reactive({
     shop_name: '', shop_phone: '', shop_address: '', shop_address_detail: '', shop_location: '',
     uuid: '',
-    index: mode === 'edit' && /^\d+$/.test(query.index ?? '') ? Number(query.index) : -1,
+    index: formIndex(mode, query),
   });
 
   function check(): string | null {
@@ -37,7 +37,7 @@ export function createShopForm({ client, query }: ScreenContext, mode: ShopFormM
     shop_name: state.shop_name, shop_address: state.shop_address, shop_address_detail: state.shop_address_detail,
     shop_location: state.shop_location, shop_phone: state.shop_phone,
   });
-  const done = (content: string) => brd.showModal({ title: '提示', content, showCancel: false, complete: () => { void globals.BackPage(); } });
+  const done = (content: string) => dialogThenBack(client, content);
 
   async function save() {
     const failed = check();
@@ -78,10 +78,7 @@ export function createShopForm({ client, query }: ScreenContext, mode: ShopFormM
     state,
     mode,
     texts: TEXTS[mode],
-    onShow() {
-      const place = takePickedPlace(storage);
-      if (place) { state.shop_address = place.desc; state.shop_location = place.location; }
-    },
+    onShow: () => takePlaceInto(storage, state, 'shop_address', 'shop_location'),
     onReady: mode === 'edit' ? fillFromList : undefined,
     recognized(result: RecognitionResult) {
       applyRecognition(state, result, { name: 'shop_name', phone: 'shop_phone', detailed_address: 'shop_address_detail' });
