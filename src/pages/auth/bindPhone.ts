@@ -1,8 +1,6 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../context';
-import type { Envelope } from '../../utils/request';
-import { errText, failureText } from '../../utils/format';
-import { createCodeRequest, MOBILE_RE, SIX_DIGITS_RE, screenLeaver } from './components/registerPhone/codeRequest';
+import { createCodeRequest, fieldHandlers, MOBILE_RE, screenLeaver, sendAccountForm, SIX_DIGITS_RE } from './components/registerPhone/codeRequest';
 
 export type BindField = 'phone' | 'code';
 
@@ -17,20 +15,11 @@ const bindPhone = defineScreen(({ client, handle }) => {
     state.focus = '';
     if (!MOBILE_RE.test(state.phone)) { toast('请输入正确的手机号'); return; }
     if (!SIX_DIGITS_RE.test(state.code)) { toast('请输入正确的验证码'); return; }
-    platform.ui.showLoading({ title: '绑定中..', mask: true });
-    let res: Envelope;
-    try {
-      res = await api.account.bindPhone({ phone: state.phone, code: state.code });
-    } catch (e) {
-      platform.ui.hideLoading();
-      toast(errText(e, '绑定出错了'));
-      return;
-    }
-    platform.ui.hideLoading();
-    if (res?.code !== 1) {
-      brd.showModal({ title: '提示', content: failureText(res, '绑定出错了'), showCancel: false });
-      return;
-    }
+    const accepted = await sendAccountForm(client, {
+      loading: '绑定中..', mask: true, fallback: '绑定出错了',
+      call: () => api.account.bindPhone({ phone: state.phone, code: state.code }),
+    });
+    if (!accepted) return;
     // the personal page reloads the account whenever it is shown
     await brd.ask({ title: '提示', content: '绑定成功', showCancel: false });
     leave();
@@ -48,9 +37,7 @@ const bindPhone = defineScreen(({ client, handle }) => {
     setFocus: code.setFocus,
     submit,
     next,
-    focus: (f: BindField) => { state.focus = f; },
-    blur: (f: BindField) => { if (state.focus === f) state.focus = ''; },
-    clear: (f: BindField) => { state[f] = ''; },
+    ...fieldHandlers<BindField>(state),
     onUnload: () => code.destroy(),
   };
 });

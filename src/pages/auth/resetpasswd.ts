@@ -1,8 +1,6 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../context';
-import type { Envelope } from '../../utils/request';
-import { errText, failureText } from '../../utils/format';
-import { createCodeRequest, MOBILE_RE, SIX_DIGITS_RE, screenLeaver } from './components/registerPhone/codeRequest';
+import { createCodeRequest, fieldHandlers, MOBILE_RE, screenLeaver, sendAccountForm, SIX_DIGITS_RE } from './components/registerPhone/codeRequest';
 
 export type ResetField = 'phone' | 'code' | 'password' | 'password2';
 
@@ -26,20 +24,11 @@ const resetpasswd = defineScreen(({ client, handle }) => {
     state.focus = '';
     const refusal = check();
     if (refusal) { toast(refusal); return; }
-    platform.ui.showLoading({ title: '修改中', mask: false });
-    let res: Envelope;
-    try {
-      res = await api.account.rePassword({ phone: state.phone, code: state.code, password: state.password });
-    } catch (e) {
-      platform.ui.hideLoading();
-      toast(errText(e, '出错了'));
-      return;
-    }
-    platform.ui.hideLoading();
-    if (res?.code !== 1) {
-      brd.showModal({ title: '提示', content: failureText(res, '出错了'), showCancel: false });
-      return;
-    }
+    const accepted = await sendAccountForm(client, {
+      loading: '修改中', mask: false, fallback: '出错了',
+      call: () => api.account.rePassword({ phone: state.phone, code: state.code, password: state.password }),
+    });
+    if (!accepted) return;
     await brd.ask({ title: '提示', content: '修改成功', showCancel: false });
     leave();
   }
@@ -58,9 +47,7 @@ const resetpasswd = defineScreen(({ client, handle }) => {
     setFocus: code.setFocus,
     submit,
     next,
-    focus: (f: ResetField) => { state.focus = f; },
-    blur: (f: ResetField) => { if (state.focus === f) state.focus = ''; },
-    clear: (f: ResetField) => { state[f] = ''; },
+    ...fieldHandlers<ResetField>(state),
     onUnload: () => code.destroy(),
   };
 });

@@ -98,3 +98,40 @@ export function screenLeaver(client: Client, handle: ScreenHandle): () => void {
     client.globals.BackPage().catch((e: unknown) => client.log.error('nav', 'back', e));
   };
 }
+
+/**
+ * Sends an account form: the loading indicator while it runs, a toast for a
+ * failed request, a one-button dialog with the failure text for a refusal.
+ * Resolves true when the server accepted the form.
+ */
+export async function sendAccountForm(
+  client: Client,
+  o: { loading: string; mask: boolean; fallback: string; call: () => Promise<Envelope> },
+): Promise<boolean> {
+  const { platform, brd } = client;
+  platform.ui.showLoading({ title: o.loading, mask: o.mask });
+  let res: Envelope;
+  try {
+    res = await o.call();
+  } catch (e) {
+    platform.ui.hideLoading();
+    platform.ui.showToast({ title: errText(e, o.fallback), icon: 'none' });
+    return false;
+  }
+  platform.ui.hideLoading();
+  if (res?.code !== 1) {
+    brd.showModal({ title: '提示', content: failureText(res, o.fallback), showCancel: false });
+    return false;
+  }
+  return true;
+}
+
+/** The field handlers of an account form's view: focus, blur and the clear mark. */
+export function fieldHandlers<F extends string>(state: { focus: string } & Record<F, string>) {
+  return {
+    focus: (f: F) => { state.focus = f; },
+    /** the field lost the focus; a move to another field has already been noted */
+    blur: (f: F) => { if (state.focus === f) state.focus = ''; },
+    clear: (f: F) => { (state as Record<F, string>)[f] = ''; },
+  };
+}

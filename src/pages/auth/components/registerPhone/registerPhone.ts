@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
 import type { Client } from '../../../../App';
-import type { Envelope } from '../../../../utils/request';
-import { errText, failureText } from '../../../../utils/format';
-import { createCodeRequest, MOBILE_RE, SIX_DIGITS_RE } from './codeRequest';
+import { errText } from '../../../../utils/format';
+import { createCodeRequest, fieldHandlers, MOBILE_RE, sendAccountForm, SIX_DIGITS_RE } from './codeRequest';
 
 export type RegisterField = 'phone' | 'check_code' | 'password' | 'bind_code';
 
@@ -55,23 +54,14 @@ export function createRegisterPhone(client: Client, props: RegisterPhoneProps, l
     state.name = state.phone;
     const refusal = check();
     if (refusal) { toast(refusal); return; }
-    platform.ui.showLoading({ title: '请稍后', mask: true });
-    let res: Envelope;
-    try {
-      res = await api.account.register({
+    const accepted = await sendAccountForm(client, {
+      loading: '请稍后', mask: true, fallback: '注册出错了',
+      call: () => api.account.register({
         name: state.name, phone: state.phone, check_code: state.check_code, password: state.password,
         bind_code: state.bind_code, location: props.location, agreement: true,
-      });
-    } catch (e) {
-      platform.ui.hideLoading();
-      toast(errText(e, '注册出错了'));
-      return;
-    }
-    platform.ui.hideLoading();
-    if (res?.code !== 1) {
-      brd.showModal({ title: '提示', content: failureText(res, '注册出错了'), showCancel: false });
-      return;
-    }
+      }),
+    });
+    if (!accepted) return;
     const a = await brd.ask({ title: '提示', content: '注册成功', showCancel: true, cancelText: '返回', confirmText: '立即登录' });
     if (a.confirm) await loginAfter();
     else leave();
@@ -103,10 +93,7 @@ export function createRegisterPhone(client: Client, props: RegisterPhoneProps, l
     setFocus: code.setFocus,
     submit,
     next,
-    focus: (f: RegisterField) => { state.focus = f; },
-    /** the field lost the focus; a move to another field has already been noted */
-    blur: (f: RegisterField) => { if (state.focus === f) state.focus = ''; },
-    clear: (f: RegisterField) => { state[f] = ''; },
+    ...fieldHandlers<RegisterField>(state),
     destroy: code.destroy,
   };
 }
