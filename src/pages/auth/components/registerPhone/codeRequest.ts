@@ -126,9 +126,20 @@ export async function sendAccountForm(
   return true;
 }
 
-/** The field handlers of an account form's view: focus, blur and the clear mark. */
+/** What an input row of an account form binds to (methods, so a form may take narrower field names). */
+export interface FieldForm {
+  state: { focus: string };
+  set(field: string, value: string): void;
+  focus(field: string): void;
+  blur(field: string): void;
+  next(field: string): void;
+  clear(field: string): void;
+}
+
+/** The field handlers of an account form's view: the value, focus, blur and the clear mark. */
 export function fieldHandlers<F extends string>(state: { focus: string } & Record<F, string>) {
   return {
+    set: (f: F, value: string) => { (state as Record<F, string>)[f] = value; },
     focus: (f: F) => { state.focus = f; },
     /** the field lost the focus; a move to another field has already been noted */
     blur: (f: F) => { if (state.focus === f) state.focus = ''; },
