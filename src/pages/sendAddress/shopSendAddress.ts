@@ -1,22 +1,12 @@
-import { computed, reactive } from 'vue';
+import { reactive } from 'vue';
 import { defineScreen } from '../context';
+import { createShopList } from '../shop/shopList';
 import { KEYS, textOf, viewOnMap, type ShopRecord } from '../../utils/addressRecord';
 
 const shopSendAddress = defineScreen(({ client }) => {
-  const { store, storage, log, nav, platform } = client;
+  const { storage, nav, platform } = client;
   const state = reactive({ uuid: null as string | null, load: false });
-  const shops = computed(() => (store.getters.shops ?? null) as ShopRecord[] | null);
-
-  async function load() {
-    state.load = true;
-    try {
-      await store.dispatch('shop/getShop');
-    } catch (e) {
-      log.warn('shopSendAddress', 'getShop', e);
-    } finally {
-      state.load = false;
-    }
-  }
+  const { shops, load } = createShopList(client, state, 'shopSendAddress');
 
   return {
     state,

@@ -1,23 +1,11 @@
-import { computed, reactive } from 'vue';
+import { reactive } from 'vue';
 import { defineScreen } from '../context';
-import type { ShopRecord } from '../../utils/addressRecord';
+import { createShopList } from './shopList';
 
 const shop = defineScreen(({ client }) => {
-  const { store, log, nav } = client;
+  const { nav } = client;
   const state = reactive({ load: false });
-  const shops = computed(() => (store.getters.shops ?? null) as ShopRecord[] | null);
-
-  /** Failures show nothing: the last list stays. */
-  async function load() {
-    state.load = true;
-    try {
-      await store.dispatch('shop/getShop');
-    } catch (e) {
-      log.warn('shop', 'getShop', e);
-    } finally {
-      state.load = false;
-    }
-  }
+  const { shops, load } = createShopList(client, state, 'shop');
 
   return {
     state,
