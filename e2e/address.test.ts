@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E, dismissHomePrompts } from './harness';
-import { encode } from '../src/platform/storage/codec';
+import { type E2E, demoToken, dismissHomePrompts, plantStorage, screen, startE2E } from './harness';
 import { userFromToken } from '../server/core';
 
 let e: E2E;
@@ -13,27 +12,16 @@ beforeAll(async () => {
   await e.context.grantPermissions(['geolocation']);
   // WGS-84 near the Shenzhen science park, so the picker lands inside the stand-ins' map data
   await e.context.setGeolocation({ latitude: 22.5432, longitude: 113.9485 });
-  const res = await fetch(e.standIns.url + '/api/login', {
-    method: 'POST', headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: e.standIns.settings.demoPhone, password: e.standIns.settings.demoPassword }),
-  });
-  token = ((await res.json()) as { data?: { token?: string } }).data?.token ?? '';
-  if (!token) throw new Error('demo login failed');
+  token = await demoToken(e.standIns);
   userId = userFromToken(e.standIns.ctx, token)!.id;
 });
 afterAll(async () => { await e?.close(); });
 
-const screen = (path: string) => `section[data-path="${path}"]`;
 const PICKER = screen('pages/selectLocation/selectLocation');
 
 /** Opens the client signed in, with consent given, on the given screen. */
 async function openAt(page: Page, path: string, extra: Record<string, unknown> = {}) {
-  // any page of the same origin gives access to its storage before the client starts
-  await page.goto(e.standIns.url + '/mapapi/regeo');
-  await page.evaluate((values) => {
-    localStorage.clear();
-    for (const [k, v] of Object.entries(values)) localStorage.setItem('brd:' + k, v);
-  }, Object.fromEntries(Object.entries({ token, agreement: true, ...extra }).map(([k, v]) => [k, encode(v)])));
+  await plantStorage(page, e.standIns, { token, agreement: true, ...extra });
   await page.goto(`${e.standIns.url}/#/${path}`);
   await expect.poll(() => page.locator(screen(path)).isVisible(), { timeout: 15000 }).toBe(true);
   if (path === 'pages/index/index') {

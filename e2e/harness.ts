@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startStandIns, type StandIns } from '../server/app';
+import { encode } from '../src/platform/storage/codec';
 
 /** Chromium from a setting, else the one on PATH. */
 export function chromiumPath(): string {
@@ -68,4 +69,37 @@ export async function dismissHomePrompts(page: Page, timeout = 20000): Promise<v
     if (answered > 0 && Date.now() - quietSince > 1500) return;
     await page.waitForTimeout(100);
   }
+}
+
+/** The section that holds a screen. */
+export const screen = (path: string) => `section[data-path="${path}"]`;
+
+/** A login token of the seeded demo account, straight from the stand-ins. */
+export async function demoToken(standIns: StandIns): Promise<string> {
+  const res = await fetch(standIns.url + '/api/login', {
+    method: 'POST', headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: standIns.settings.demoPhone, password: standIns.settings.demoPassword }),
+  });
+  const token = ((await res.json()) as { data?: { token?: string } }).data?.token;
+  if (!token) throw new Error('demo login failed');
+  return token;
+}
+
+/**
+ * Replaces what the client has stored, as the client itself would have
+ * written it, before it starts: any page of the origin reaches its storage.
+ */
+export async function plantStorage(page: Page, standIns: StandIns, values: Record<string, unknown>): Promise<void> {
+  await page.goto(standIns.url + '/errands/json/update_app.json');
+  const encoded = Object.fromEntries(Object.entries(values).map(([k, v]) => [k, encode(v)]));
+  await page.evaluate((vals) => {
+    localStorage.clear();
+    for (const [k, v] of Object.entries(vals)) localStorage.setItem('brd:' + k, v);
+  }, encoded);
+}
+
+/** Screenshots for looking at the screens, only when BRINDLA_SHOTS names a folder. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.BRINDLA_SHOTS;
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
 }

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startE2E, type E2E, dismissHomePrompts } from './harness';
-import { encode } from '../src/platform/storage/codec';
+import { type E2E, demoToken, dismissHomePrompts, plantStorage, startE2E } from './harness';
 import { userFromToken } from '../server/core';
 
 let e: E2E;
@@ -12,16 +11,6 @@ const receiver = {
   user_location: '113.936000,22.517000', ext: '',
 };
 
-async function demoToken(): Promise<string> {
-  const { standIns } = e;
-  const res = await fetch(standIns.url + '/api/login', {
-    method: 'POST', headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: standIns.settings.demoPhone, password: standIns.settings.demoPassword }),
-  });
-  const body = (await res.json()) as { data?: { token?: string } };
-  if (!body.data?.token) throw new Error('demo login failed');
-  return body.data.token;
-}
 
 const home = 'section[data-path="pages/index/index"]';
 
@@ -37,13 +26,10 @@ it('first start asks for consent; "同意" leads to the home screen', async () =
 
 it('signed in with a receiver: "立即下单" creates the order; a pushed event plays its announcement and marks the order tab', async () => {
   const { page, standIns } = e;
-  const token = await demoToken();
+  const token = await demoToken(e.standIns);
   const user = userFromToken(standIns.ctx, token)!;
   // what the client itself would have stored: the login token, consent, and the receiver being entered
-  await page.evaluate((values) => {
-    localStorage.clear();
-    for (const [k, v] of Object.entries(values)) localStorage.setItem('brd:' + k, v);
-  }, { token: encode(token), agreement: encode(true), receiptAddress: encode(receiver) });
+  await plantStorage(page, e.standIns, { token, agreement: true, receiptAddress: receiver });
   await page.goto(standIns.url + '/');
   await expect.poll(() => page.locator(home).isVisible(), { timeout: 15000 }).toBe(true);
   // the operator's newest notice is prompted once

@@ -1,39 +1,24 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
-import { decode, encode } from '../src/platform/storage/codec';
+import { type E2E, demoToken, plantStorage, screen, shot, startE2E } from './harness';
+import { decode } from '../src/platform/storage/codec';
 
 let e: E2E;
 let token = '';
 
 beforeAll(async () => {
   e = await startE2E();
-  const res = await fetch(e.standIns.url + '/api/login', {
-    method: 'POST', headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: e.standIns.settings.demoPhone, password: e.standIns.settings.demoPassword }),
-  });
-  token = ((await res.json()) as { data?: { token?: string } }).data?.token ?? '';
-  if (!token) throw new Error('demo login failed');
+  token = await demoToken(e.standIns);
 });
 afterAll(async () => { await e?.close(); });
 
-const screen = (path: string) => `section[data-path="${path}"]`;
 const SETTINGS = screen('pages/seting/seting');
 const VOICE = screen('pages/voicePlay/voicePlay');
-/** Screenshots for looking at the screens, only when a folder is named. */
-const shot = async (page: Page, name: string) => {
-  const dir = process.env.BRINDLA_SHOTS;
-  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
-};
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem('brd:' + k), key).then((v) => (v === null ? '' : decode(v)));
 
 it('signed in: settings from the personal page, a voice chosen and tried, then signed out to the login screen', async () => {
   const { page, standIns } = e;
-  await page.goto(standIns.url + '/errands/json/update_app.json');
-  await page.evaluate((values) => {
-    localStorage.clear();
-    for (const [k, v] of Object.entries(values)) localStorage.setItem('brd:' + k, v);
-  }, { token: encode(token), agreement: encode(true) });
+  await plantStorage(page, e.standIns, { token, agreement: true });
   await page.goto(standIns.url + '/#/pages/my/my');
   await expect.poll(() => page.locator('[data-test=identity-line]').innerText(), { timeout: 15000 }).toBe(standIns.settings.demoPhone);
 

@@ -1,28 +1,16 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
-import { encode } from '../src/platform/storage/codec';
+import { type E2E, demoToken, plantStorage, screen, shot, startE2E } from './harness';
 
 let e: E2E;
 let token = '';
 
 beforeAll(async () => {
   e = await startE2E();
-  const res = await fetch(e.standIns.url + '/api/login', {
-    method: 'POST', headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: e.standIns.settings.demoPhone, password: e.standIns.settings.demoPassword }),
-  });
-  token = ((await res.json()) as { data?: { token?: string } }).data?.token ?? '';
-  if (!token) throw new Error('demo login failed');
+  token = await demoToken(e.standIns);
 });
 afterAll(async () => { await e?.close(); });
 
-const screen = (path: string) => `section[data-path="${path}"]`;
-/** Screenshots for looking at the screens, only when a folder is named. */
-const shot = async (page: Page, name: string) => {
-  const dir = process.env.BRINDLA_SHOTS;
-  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
-};
 /** What the stand-ins hold, read as the client would. */
 const api = async <T>(path: string): Promise<T> => {
   const res = await fetch(`${e.standIns.url}/api/${path}`, { headers: { token } });
@@ -31,11 +19,7 @@ const api = async <T>(path: string): Promise<T> => {
 
 /** Opens the client signed in, with consent given, on the given screen. */
 async function openAt(page: Page, path: string) {
-  await page.goto(e.standIns.url + '/mapapi/regeo');
-  await page.evaluate((values) => {
-    localStorage.clear();
-    for (const [k, v] of Object.entries(values)) localStorage.setItem('brd:' + k, v);
-  }, { token: encode(token), agreement: encode(true) });
+  await plantStorage(page, e.standIns, { token, agreement: true });
   await page.goto(`${e.standIns.url}/#/${path}`);
   await expect.poll(() => page.locator(screen(path)).isVisible(), { timeout: 15000 }).toBe(true);
 }
