@@ -2,6 +2,7 @@
 // every lookup takes the dataset as an optional last argument so tests can
 // pass a small one; the default is the bundled Shenzhen (+ a little Guangzhou) set.
 import { bundledDataset } from './data/shenzhen';
+import { hash, seededRandom } from './random';
 
 /** [longitude, latitude] in GCJ-02. */
 export type LngLat = [number, number];
@@ -328,25 +329,6 @@ const CORNER_M = 25;
 /** Below this straight distance a route has no turns (and no leg that rounds to 0 m). */
 const SHORT_M = 30;
 
-function hash(text: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 16777619);
-  }
-  return h >>> 0;
-}
-
-function prng(seed: number): () => number {
-  let s = seed || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
-}
-
 function pathLength(points: readonly LngLat[]): number {
   let sum = 0;
   for (let i = 1; i < points.length; i++) sum += distanceMeters(points[i - 1], points[i]);
@@ -414,7 +396,7 @@ export function planRoute(from: LngLat, to: LngLat, mode: RouteMode = 'riding', 
   const [tx, ty] = toXY(to);
 
   const seed = hash(`${formatLocation(from)}|${formatLocation(to)}`);
-  const rand = prng(seed);
+  const rand = seededRandom(seed);
   const heading = Math.atan2(ty, tx);
   const side = seed % 2 === 0 ? 1 : -1;
   const axis1 = heading - side * GRID_ANGLE;

@@ -6,6 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { LngLat, MapCity, MapDataset, MapPoi } from '../geo';
+import { hash, seededRandom } from '../random';
 
 type TownSeed = [name: string, code: string, lng: number, lat: number];
 interface DistrictSeed {
@@ -288,25 +289,6 @@ const DRINKS = [['瑞幸咖啡', T.coffee], ['星巴克', T.coffee], ['喜茶', 
 const FOODS = ['潮汕牛肉火锅', '椰子鸡', '隆江猪脚饭', '沙县小吃', '客家酿豆腐', '肠粉王', '烧腊饭店', '兰州拉面'];
 const EXPRESS = ['菜鸟驿站', '丰巢快递柜', '顺丰速运营业点'];
 
-function hash(text: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 16777619);
-  }
-  return h >>> 0;
-}
-
-function rng(seed: number): () => number {
-  let s = seed || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
-}
-
 function round6(n: number): number {
   return Math.round(n * 1e6) / 1e6;
 }
@@ -364,7 +346,7 @@ function build(): MapDataset {
 
   // the science park's numbered buildings (addresses like "科技园8栋201号")
   for (let i = 1; i <= 12; i++) {
-    const r = rng(hash(`科技园${i}`));
+    const r = seededRandom(hash(`科技园${i}`));
     add({
       name: `科技园${i}栋`,
       address: `科技园科技中一路${i * 2 + 10}号`,
@@ -384,7 +366,7 @@ function build(): MapDataset {
     for (const d of c.districts) {
       d.towns.forEach(([town, code, lng, lat], ti) => {
         if (!/(街道|合作区)$/.test(town)) return; // the airport has its own places above
-        const r = rng(hash(`${d.name}${town}`));
+        const r = seededRandom(hash(`${d.name}${town}`));
         const pick = <X>(xs: readonly X[]): X => xs[Math.floor(r() * xs.length)];
         const short = town.replace(/(街道|合作区)$/, '');
         const streets = [0, 1, 2].map((k) => d.streets[(ti * 3 + k) % d.streets.length]);
