@@ -168,24 +168,11 @@ export interface StatusEntry {
   create_time: string;
 }
 
-export interface OrderRecord {
+/** The order record as the client receives it: what was entered, and what the server made of it. */
+export interface OrderRecord extends Omit<OrderInput, 'waimai_type' | 'waimai_id'> {
   order_id: string;
   status: number;
   status_zh: string;
-  day_sn: number;
-  remark: string;
-  shop_uuid: string;
-  shop_name: string;
-  shop_phone: string;
-  shop_address: string;
-  shop_address_detail: string;
-  shop_location: string;
-  user_name: string;
-  user_phone: string;
-  ext_number: string;
-  user_address: string;
-  user_address_detail: string;
-  user_location: string;
   distance: number;
   deliver_type: number;
   deliver_type_zh: string;

@@ -33,47 +33,39 @@ export function ensureSchema(db: Database.Database): void {
   `);
 }
 
-interface ShopRow {
+/** What a shop is, stored and sent alike. */
+interface ShopFields {
+  shop_adcode: string;
+  city_name: string;
+  city_code: string;
+  area_name: string;
+  shop_name: string;
+  shop_address: string;
+  shop_address_detail: string;
+  shop_location: string;
+  shop_location_baidu: string;
+  shop_phone: string;
+  shop_user_name: string;
+  meitun_id: string;
+}
+
+interface ShopRow extends ShopFields {
   id: number;
   uuid: string;
   user_id: number;
   personal: number;
   aid: number;
-  shop_adcode: string;
-  city_name: string;
-  city_code: string;
-  area_name: string;
-  shop_name: string;
-  shop_address: string;
-  shop_address_detail: string;
-  shop_location: string;
-  shop_location_baidu: string;
-  shop_phone: string;
-  shop_user_name: string;
-  meitun_id: string;
   created_at: number;
   updated_at: number;
 }
 
 /** The shop record as the client receives it. */
-export interface ShopRecord {
+export interface ShopRecord extends ShopFields {
   id: number;
   aid: number;
   type: number;
   uuid: string;
   user_id: number;
-  shop_adcode: string;
-  city_name: string;
-  city_code: string;
-  area_name: string;
-  shop_name: string;
-  shop_address: string;
-  shop_address_detail: string;
-  shop_location: string;
-  shop_location_baidu: string;
-  shop_phone: string;
-  shop_user_name: string;
-  meitun_id: string;
   created_at: string;
   updated_at: string;
   is_delete: number;
