@@ -3,6 +3,7 @@ import { defineScreen } from '../context';
 import { errText } from '../../utils/format';
 import { KEYS, textOf, type ShopRecord } from '../../utils/addressRecord';
 import { BIND_SHOPS_URL, bindShopLines, takeBindShop } from '../waimaiBind/bindShop';
+import type { Envelope } from '../../utils/request';
 
 export const MT_ID_MAX = 10;
 
@@ -42,32 +43,30 @@ const mtHelp = defineScreen(({ client }) => {
 
   const tell = (content: string) => brd.showModal({ title: '提示', content, showCancel: false });
 
+  /** One server call of the save, under its loading caption; false when it failed (and was told). */
+  async function step(loading: string, call: () => Promise<Envelope>): Promise<boolean> {
+    platform.ui.showLoading({ title: loading, mask: true });
+    let res: Envelope;
+    try {
+      res = await call();
+    } catch (e) {
+      platform.ui.hideLoading();
+      tell(errText(e, '设置出错了'));
+      return false;
+    }
+    platform.ui.hideLoading();
+    if (res.code !== 1) { tell(refusalText(res, '设置出错了')); return false; }
+    return true;
+  }
+
   async function save() {
     const id = state.mt_id;
     const uuid = state.shop ? textOf(state.shop.uuid) : '';
     if (!id) { tell('请输入小助手ID'); return; }
     if (!uuid) { tell('请选择绑定门店'); return; }
-    let res;
-    platform.ui.showLoading({ title: '请稍等', mask: true });
-    try {
-      res = await api.user.setMTHelpId(id);
-    } catch (e) {
-      platform.ui.hideLoading();
-      tell(errText(e, '设置出错了'));
-      return;
-    }
-    platform.ui.hideLoading();
-    if (res.code !== 1) { tell(refusalText(res, '设置出错了')); return; }
-    platform.ui.showLoading({ title: '保存中', mask: true });
-    try {
-      res = await api.user.setMTHelpShop(uuid);
-    } catch (e) {
-      platform.ui.hideLoading();
-      tell(errText(e, '设置出错了'));
-      return;
-    }
-    platform.ui.hideLoading();
-    if (res.code !== 1) { tell(refusalText(res, '设置出错了')); return; }
+    // the ID first, then the shop: each step stops the save on a failure
+    if (!(await step('请稍等', () => api.user.setMTHelpId(id)))) return;
+    if (!(await step('保存中', () => api.user.setMTHelpShop(uuid)))) return;
     await brd.ask({ title: '提示', content: '设置成功', showCancel: false });
     await nav.navigateBack(1);
   }
