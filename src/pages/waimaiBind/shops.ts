@@ -1,12 +1,14 @@
 import { computed, reactive } from 'vue';
 import { defineScreen } from '../context';
+import { createShopList } from '../shop/shopList';
 import { KEYS, textOf, viewOnMap, type ShopRecord } from '../../utils/addressRecord';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const shops = defineScreen(({ client }) => {
-  const { storage, store, platform, log, nav } = client;
-  const state = reactive({ uuid: null as string | null });
+  const { storage, store, platform, nav } = client;
+  const state = reactive({ uuid: null as string | null, load: false });
+  const { load } = createShopList(client, state, 'waimaiBind');
   const list = computed(() => {
     const v: unknown = store.getters.shops;
     return Array.isArray(v) ? (v.filter(isRecord) as ShopRecord[]) : [];
@@ -15,7 +17,7 @@ const shops = defineScreen(({ client }) => {
   function onLoad() {
     const held = storage.get(KEYS.waimaiBindShop);
     if (isRecord(held) && textOf(held.uuid) !== '') state.uuid = textOf(held.uuid);
-    store.dispatch('shop/getShop').catch((e) => log.warn('waimaiBind', 'getShop', e));
+    void load();
   }
 
   function choose(shop: ShopRecord) {
