@@ -26,7 +26,7 @@ export async function startE2E(opts: { pace?: number } = {}): Promise<E2E> {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
   });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   // a phone on the counter has granted its position: WGS-84 near the Shenzhen science park
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 22.5432, longitude: 113.9485 });

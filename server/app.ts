@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { ensureCoreSchema, type Ctx, type EventHub } from './core';
 import { settingsFromEnv, type StandInSettings } from './settings';
+import { createZone } from './zone';
 import { ensureSchema as ensureWalletSchema } from './wallet';
 import { ensureSchema as ensureAccountSchema, register as registerAccount, lastSmsCode } from './routes/account';
 import { register as registerUser } from './routes/user';
@@ -95,6 +96,7 @@ export async function startStandIns(overrides: Partial<StandInSettings> = {}): P
     events: { pushToUser: (userId, message) => hub?.pushToUser(userId, message) },
     log,
     now: () => Date.now(),
+    zone: createZone(settings.timeZone),
     timers: {
       after(ms, fn) {
         const t = setTimeout(() => {

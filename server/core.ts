@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { StandInSettings } from './settings';
+import type { Zone } from './zone';
 
 export interface Envelope {
   code: number;
@@ -55,6 +56,8 @@ export interface Ctx {
   log(line: string): void;
   /** ms */
   now(): number;
+  /** the service's wall clock: times written and days counted */
+  zone: Zone;
   /** cleared on close */
   timers: { after(ms: number, fn: () => void): void };
 }
@@ -253,14 +256,6 @@ export function parseLocation(s: string): [number, number] | null {
 
 export const newUuid = (): string => randomUUID();
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-/** Local time as YYYY-MM-DD HH:MM:SS. */
-export function formatDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
 /** Yuan with two decimals, as text. */
 export const yuanText = (cents: number): string => (cents / 100).toFixed(2);
 
@@ -270,14 +265,11 @@ export function toCents(yuan: number): number | null {
   return Math.abs(cents - yuan * 100) < 1e-6 ? cents : null;
 }
 
-/** Parses a Y-M-D date (leading zeros optional) as local midnight in ms, or null. */
-export function parseDay(s: string): number | null {
+/** Parses a Y-M-D date (leading zeros optional) as the zone's midnight in ms, or null. */
+export function parseDay(zone: Zone, s: string): number | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(s);
   if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(y, mo - 1, d);
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
-  return date.getTime();
+  return zone.at(Number(m[1]), Number(m[2]), Number(m[3]));
 }
 
 /** Page and page size of a list request (page from 1, size 1..100; defaults 1 and 15). */
@@ -290,16 +282,16 @@ export function paging(f: Fields): { page: number; per: number } | null {
 }
 
 /**
- * Range [from, to) in ms of a start/end date pair; the end day is included.
+ * Range [from, to) in ms of a start/end date pair, days of the zone; the end day is included.
  * Missing bounds are open; a malformed one gives null.
  */
-export function dayRange(f: Fields): { from: number; to: number } | null {
+export function dayRange(zone: Zone, f: Fields): { from: number; to: number } | null {
   const s = text(f.start);
   const e = text(f.end);
-  const from = s === '' ? 0 : parseDay(s);
-  const endDay = e === '' ? null : parseDay(e);
+  const from = s === '' ? 0 : parseDay(zone, s);
+  const endDay = e === '' ? null : parseDay(zone, e);
   if (from === null || (e !== '' && endDay === null)) return null;
-  const to = endDay === null ? Number.MAX_SAFE_INTEGER : new Date(endDay).setDate(new Date(endDay).getDate() + 1);
+  const to = endDay === null ? Number.MAX_SAFE_INTEGER : zone.dayStart(endDay, 1);
   return { from, to };
 }
 

@@ -3,7 +3,7 @@
 // courier simulation and the takeaway intake.
 import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { formatDateTime, yuanText, type Ctx } from './core';
+import { yuanText, type Ctx } from './core';
 import { courierByType, courierName, listPriceCents, NEVER_TAKEN_TYPE, seededUnits } from './couriers';
 import { formatLocation, parseLocation, ridingRoute, type LngLat } from './map/geo';
 import { InsufficientBalanceError, moveBalance, userCoupons, type CouponRecord } from './wallet';
@@ -209,7 +209,7 @@ export function orderRecord(ctx: Ctx, row: OrderRow): OrderRecord {
       status: number;
       created_at: number;
     }[]
-  ).map((s): StatusEntry => ({ id: s.id, status: s.status, status_zh: STATUS_ZH[s.status] ?? '', create_time: formatDateTime(s.created_at) }));
+  ).map((s): StatusEntry => ({ id: s.id, status: s.status, status_zh: STATUS_ZH[s.status] ?? '', create_time: ctx.zone.format(s.created_at) }));
   return {
     order_id: row.order_id,
     status: row.status,
@@ -235,9 +235,9 @@ export function orderRecord(ctx: Ctx, row: OrderRow): OrderRecord {
     deliver_list: delivers,
     status_list: statuses,
     create_time: Math.floor(row.created_at / 1000),
-    created_at: formatDateTime(row.created_at),
-    updated_at: formatDateTime(row.updated_at),
-    book_time: row.book_time ? formatDateTime(row.book_time) : '',
+    created_at: ctx.zone.format(row.created_at),
+    updated_at: ctx.zone.format(row.updated_at),
+    book_time: row.book_time ? ctx.zone.format(row.book_time) : '',
     is_pay: row.is_pay,
     waimai_type: row.waimai_type,
     waimai_type_zh: WAIMAI_ZH[row.waimai_type] ?? OWN_SOURCE_ZH,
@@ -446,7 +446,7 @@ export function enteredFields(row: OrderRow): OrderInput {
 }
 
 function newOrderId(ctx: Ctx, at: number): string {
-  const stamp = formatDateTime(at).replace(/\D/g, '');
+  const stamp = ctx.zone.format(at).replace(/\D/g, '');
   const exists = ctx.db.prepare('SELECT 1 FROM orders WHERE order_id = ?');
   for (;;) {
     const id = stamp + String(randomInt(0, 10_000)).padStart(4, '0');
@@ -480,11 +480,10 @@ export function insertOrder(ctx: Ctx, userId: number, o: OrderInput, at: number)
   })();
 }
 
-/** The next free serial number of the user's day (local). */
+/** The next free serial number of the user's day (in the service's zone). */
 export function nextDaySn(ctx: Ctx, userId: number, at: number): number {
-  const d = new Date(at);
-  const from = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-  const to = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+  const from = ctx.zone.dayStart(at);
+  const to = ctx.zone.dayStart(at, 1);
   const row = ctx.db
     .prepare('SELECT MAX(day_sn) AS m FROM orders WHERE user_id = ? AND created_at >= ? AND created_at < ?')
     .get(userId, from, to) as { m: number | null };

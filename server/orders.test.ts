@@ -212,13 +212,13 @@ describe('dispatch and the simulated courier', () => {
 
   it('books an order for later and sends it at the booking time', async () => {
     const o = await create(ownerToken, shopUuid);
-    const at = new Date(Date.now() + 3 * 3600 * 1000);
-    const text = `${at.getFullYear()}-${at.getMonth() + 1}-${at.getDate()} ${at.getHours()}:${at.getMinutes()}:00`;
+    // a booking is China time, whatever zone this machine is in
+    const text = s.ctx.zone.format(Date.now() + 3 * 3600 * 1000).slice(0, 16) + ':00';
     expect((await send(ownerToken, o.order_id, [4], { booking: 1, book_time: text })).body.code).toBe(1);
     expect((await info(ownerToken, o.order_id)).order.status).toBe(9);
-    advanceDue(s.ctx, (parseLocalDateTime(text) ?? 0) - 1);
+    advanceDue(s.ctx, (parseLocalDateTime(s.ctx.zone, text) ?? 0) - 1);
     expect((await info(ownerToken, o.order_id)).order.status).toBe(9);
-    advanceDue(s.ctx, parseLocalDateTime(text) ?? 0);
+    advanceDue(s.ctx, parseLocalDateTime(s.ctx.zone, text) ?? 0);
     expect((await info(ownerToken, o.order_id)).order.status_list.map((e) => e.status)).toEqual([1, 9, 2]);
   });
 
@@ -341,7 +341,7 @@ describe('ownership', () => {
 
 describe('order list query', () => {
   let user: { id: number; token: string };
-  const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime();
+  const at = (y: number, m: number, d: number, h = 12) => s.ctx.zone.at(y, m, d, h) as number;
 
   beforeAll(async () => {
     user = await newUser('13700000030', 0);
@@ -367,7 +367,7 @@ describe('order list query', () => {
     ['mixed', '2026-01-5', '2026-1-06', [4, 3, 2]],
     ['one day', '2026-1-5', '2026-1-5', [3, 2]],
     ['an open end', '2026-1-6', '', [5, 4]],
-  ])('takes whole local days %s, newest first', async (_n, start, end, expected) => {
+  ])('takes whole days of the service zone %s, newest first', async (_n, start, end, expected) => {
     expect(await sns({ start, end })).toEqual(expected);
   });
 

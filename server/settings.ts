@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { DEFAULT_ZONE } from './zone';
 
 export interface StandInSettings {
   host: string;
@@ -12,6 +13,8 @@ export interface StandInSettings {
   demoPassword: string;
   /** key that signs payment order texts; random per start unless configured */
   paySecret: string;
+  /** IANA zone every time is written and every day counted in */
+  timeZone: string;
   clientDir?: string;
   quiet?: boolean;
 }
@@ -33,6 +36,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): StandInSe
     demoPhone: env.BRINDLA_DEMO_PHONE || '13800138000',
     demoPassword: env.BRINDLA_DEMO_PASSWORD || 'brindla123',
     paySecret: env.BRINDLA_PAY_SECRET || randomBytes(32).toString('hex'),
+    timeZone: env.BRINDLA_TZ || DEFAULT_ZONE,
     clientDir: env.BRINDLA_CLIENT_DIR || undefined,
     quiet: env.BRINDLA_QUIET === '1' ? true : undefined,
   };

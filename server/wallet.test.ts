@@ -25,10 +25,7 @@ afterAll(async () => {
 
 type Rec = Record<string, unknown>;
 const data = <T = Rec>(a: { body: { data?: unknown } }): T => a.body.data as T;
-const today = (): string => {
-  const d = new Date();
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
-};
+const today = (): string => s.ctx.zone.format(Date.now()).slice(0, 10);
 const balance = async (token: string) => Number(data(await s.api('GET', 'user/u', { token })).balance);
 
 async function charge(token: string, amount: unknown): Promise<string> {

@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { formatDateTime, type Ctx } from './core';
+import { type Ctx } from './core';
 
 export function ensureSchema(db: Database.Database): void {
   db.exec(`
@@ -204,7 +204,7 @@ function packageFor(ctx: Ctx, amountCents: number): number | null {
 export function createRecharge(ctx: Ctx, userId: number, amountCents: number): string {
   const now = ctx.now();
   const orderId =
-    'CZ' + formatDateTime(now).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0');
+    'CZ' + ctx.zone.format(now).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.db
     .prepare('INSERT INTO recharge_orders (order_id, user_id, fee_cents, package_id, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(orderId, userId, amountCents, packageFor(ctx, amountCents), now);

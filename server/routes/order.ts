@@ -11,6 +11,7 @@ import {
   enteredFields,
 } from '../orderModel';
 import { paceMs } from '../sim';
+import type { Zone } from '../zone';
 import { shopForUser } from './shop';
 import { ensureWaimaiSchema } from './waimai';
 import { consumeCoupon } from '../wallet';
@@ -25,16 +26,12 @@ export function ensureOrderSchema(db: Database.Database): void {
 const MAX_BOOK_AHEAD_MS = 2 * 24 * 3600 * 1000;
 const MAX_TEXT = 100;
 
-/** Parses "YYYY-M-D H:M:S" (leading zeros optional, "/" allowed in the date) as local time. */
-export function parseLocalDateTime(s: string): number | null {
+/** Parses "YYYY-M-D H:M:S" (leading zeros optional, "/" allowed in the date) as a wall time of the zone. */
+export function parseLocalDateTime(zone: Zone, s: string): number | null {
   const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2}) (\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/.exec(s.trim());
   if (!m) return null;
   const [y, mo, d, h, mi, se] = m.slice(1).map((x) => (x === undefined ? 0 : Number(x)));
-  const t = new Date(y, mo - 1, d, h, mi, se);
-  if (t.getFullYear() !== y || t.getMonth() !== mo - 1 || t.getDate() !== d || t.getHours() !== h || t.getMinutes() !== mi) {
-    return null;
-  }
-  return t.getTime();
+  return zone.at(y, mo, d, h, mi, se);
 }
 
 /** The receiver part of a new order; a refusal text when something is missing or malformed. */
@@ -114,7 +111,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       if (booking !== 0 && booking !== 1) return refuse('参数错误');
       let bookAt: number | null = null;
       if (booking === 1) {
-        bookAt = parseLocalDateTime(text(f.book_time));
+        bookAt = parseLocalDateTime(ctx.zone, text(f.book_time));
         const now = ctx.now();
         if (bookAt === null || bookAt <= now || bookAt > now + MAX_BOOK_AHEAD_MS) return refuse('请选择正确的发货时间');
       }
@@ -173,7 +170,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   apiRoute(app, ctx, 'GET', 'order/query/q', 'phone', (req, user) => {
     if (!user) return refuse('未登录');
     const f = fields(req);
-    const range = dayRange(f);
+    const range = dayRange(ctx.zone, f);
     if (!range) return refuse('日期格式不正确');
     const pg = paging(f);
     if (!pg) return refuse('分页参数不正确');
@@ -247,8 +244,7 @@ export function seedOrders(ctx: Ctx, userId: number): void {
   const paths: Record<number, number[]> = { 1: [], 2: [2], 3: [2, 3], 4: [2, 3, 4], 5: [2, 3, 4, 5], 6: [2, 3, 4, 5, 6], 7: [2, 3, 7], 8: [2, 8], 9: [9] };
   plans.forEach((p, i) => {
     const created = now - p.minutesAgo * minute;
-    const dayStart = new Date(created);
-    dayStart.setHours(0, 0, 0, 0);
+    const dayStart = ctx.zone.dayStart(created);
     const row = insertOrder(ctx, userId, {
       shop_uuid: shop.uuid,
       shop_name: shop.shop_name,
@@ -259,7 +255,7 @@ export function seedOrders(ctx: Ctx, userId: number): void {
       ...SEED_RECEIVERS[i % SEED_RECEIVERS.length],
       ext_number: '',
       remark: p.remark,
-      day_sn: plans.slice(0, i + 1).filter((q) => new Date(now - q.minutesAgo * minute) >= dayStart).length,
+      day_sn: plans.slice(0, i + 1).filter((q) => now - q.minutesAgo * minute >= dayStart).length,
     }, created);
     const steps = paths[p.until];
     // running orders end their history just now, so the simulation carries on from there;

@@ -2,9 +2,10 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import gcoord from 'gcoord';
 import {
-  apiRoute, fields, formatDateTime, hasTable, isMobile, newUuid, ok, param, parseLocation, refuse, text,
+  apiRoute, fields, hasTable, isMobile, newUuid, ok, param, parseLocation, refuse, text,
   type Ctx, type Fields,
 } from '../core';
+import type { Zone } from '../zone';
 
 export function ensureSchema(db: Database.Database): void {
   db.exec(`
@@ -77,7 +78,7 @@ export const SHOP_TYPE_PERSONAL = 2;
 
 const TEXT_FIELDS = ['shop_name', 'shop_address', 'shop_address_detail', 'shop_location', 'shop_phone', 'shop_user_name'] as const;
 
-function toRecord(row: ShopRow): ShopRecord {
+function toRecord(zone: Zone, row: ShopRow): ShopRecord {
   return {
     id: row.id,
     aid: row.aid,
@@ -96,15 +97,15 @@ function toRecord(row: ShopRow): ShopRecord {
     shop_phone: row.shop_phone,
     shop_user_name: row.shop_user_name,
     meitun_id: row.meitun_id,
-    created_at: formatDateTime(row.created_at),
-    updated_at: formatDateTime(row.updated_at),
+    created_at: zone.format(row.created_at),
+    updated_at: zone.format(row.updated_at),
     is_delete: 0,
   };
 }
 
 /** Personal sender address: unset text fields travel as "0". */
-function personalRecord(row: ShopRow): ShopRecord {
-  const r = toRecord(row);
+function personalRecord(zone: Zone, row: ShopRow): ShopRecord {
+  const r = toRecord(zone, row);
   for (const k of TEXT_FIELDS) if (r[k] === '') r[k] = '0';
   return r;
 }
@@ -124,7 +125,7 @@ function ownShop(ctx: Ctx, userId: number, uuid: string): ShopRow | null {
 /** One of the user's shops (business or personal) by uuid, with empty texts as ''; null when not theirs. */
 export function shopForUser(ctx: Ctx, userId: number, uuid: string): ShopRecord | null {
   const row = ownShop(ctx, userId, uuid);
-  return row ? toRecord(row) : null;
+  return row ? toRecord(ctx.zone, row) : null;
 }
 
 /** Has the shop sent any order? The orders table belongs to the order module and may not exist yet. */
@@ -254,7 +255,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const rows = ctx.db
       .prepare(`SELECT ${SHOP_COLUMNS} FROM shops WHERE user_id = ? AND personal = 0 ORDER BY id`)
       .all(user?.id ?? 0) as ShopRow[];
-    return ok(rows.map(toRecord));
+    return ok(rows.map((r) => toRecord(ctx.zone, r)));
   });
 
   apiRoute(app, ctx, 'POST', 'user/shop/add', 'phone', (req, user) => {
@@ -289,7 +290,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
 
   apiRoute(app, ctx, 'GET', 'user/personal_shop', 'phone', (_req, user) => {
     if (!user) return refuse('未登录');
-    return ok(personalRecord(personalShopRow(ctx, user.id)));
+    return ok(personalRecord(ctx.zone, personalShopRow(ctx, user.id)));
   });
 
   apiRoute(app, ctx, 'POST', 'user/personal_shop/update', 'phone', (req, user) => {
@@ -302,7 +303,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const input = readShopInput(f);
     if (typeof input === 'string') return refuse(input);
     updateShopRow(ctx, row.id, input);
-    return ok(personalRecord(personalShopRow(ctx, user.id)), '保存成功');
+    return ok(personalRecord(ctx.zone, personalShopRow(ctx, user.id)), '保存成功');
   });
 
   apiRoute(app, ctx, 'GET', 'user/shop/meitun_deliver_query/:uuid', 'phone', (req, user) => {
@@ -324,7 +325,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   apiRoute(app, ctx, 'GET', 'user/shop/default_shop', 'phone', (_req, user) => {
     const row = user ? ownShop(ctx, user.id, user.default_shop_uuid) : null;
     if (!row) return refuse('未设置默认门店');
-    return ok(toRecord(row));
+    return ok(toRecord(ctx.zone, row));
   });
 
   apiRoute(app, ctx, 'POST', 'user/shop/default_shop/set/:uuid', 'phone', (req, user) => {

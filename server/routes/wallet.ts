@@ -38,7 +38,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   apiRoute(app, ctx, 'GET', 'user/balance/charge_list', 'phone', (req, user) => {
     if (!user) return refuse('未登录');
     const f = fields(req);
-    const range = dayRange(f);
+    const range = dayRange(ctx.zone, f);
     const pg = paging(f);
     if (!range || !pg) return refuse('参数错误');
     const rows = ctx.db
@@ -69,7 +69,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   apiRoute(app, ctx, 'GET', 'user/balance/incomes', 'phone', (req, user) => {
     if (!user) return refuse('未登录');
     const f = fields(req);
-    const range = dayRange(f);
+    const range = dayRange(ctx.zone, f);
     const pg = paging(f);
     if (!range || !pg) return refuse('参数错误');
     const rows = ctx.db
@@ -101,7 +101,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
 
   apiRoute(app, ctx, 'GET', 'user/balance/census', 'phone', (req, user) => {
     if (!user) return refuse('未登录');
-    const range = dayRange(fields(req));
+    const range = dayRange(ctx.zone, fields(req));
     if (!range) return refuse('参数错误');
     const placeholders = INCOME_KINDS.map(() => '?').join(', ');
     const row = ctx.db
