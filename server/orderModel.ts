@@ -25,8 +25,11 @@ export const ACTIVE_STATUSES = [2, 3, 4, 5, 9] as const;
 const ACTIVE_SQL = ACTIVE_STATUSES.join(', ');
 /** Statuses at which the user may cancel. */
 export const CANCELLABLE = [2, 3, 4, 9];
-/** From this status on, cancelling costs the penalty. */
-export const PENALTY_FROM_STATUS = 4;
+/**
+ * Cancelling costs the penalty only once a rider took the order and came to the shop (到店);
+ * a booked order (预定中) has no rider yet, whatever its status number says.
+ */
+export const PENALTY_STATUS = 4;
 export const PENALTY_CENTS = 200;
 
 export const WAIMAI_ZH: Readonly<Record<number, string>> = { 1: '饿了么', 2: '美团' };
@@ -558,7 +561,7 @@ function releaseFrozen(ctx: Ctx, row: OrderRow, desc: string): void {
 }
 
 /**
- * Cancels a dispatched order: the frozen fee comes back; once the rider is at the shop the
+ * Cancels a dispatched order: the frozen fee comes back; when the rider is at the shop the
  * penalty is charged (as far as the balance goes) and shown on the carrying courier's entry.
  */
 export function cancelOrder(ctx: Ctx, orderRow: number, at: number): Outcome {
@@ -569,7 +572,7 @@ export function cancelOrder(ctx: Ctx, orderRow: number, at: number): Outcome {
   }
   ctx.db.transaction(() => {
     releaseFrozen(ctx, row, '订单取消，退还冻结配送费');
-    if (row.status >= PENALTY_FROM_STATUS) {
+    if (row.status === PENALTY_STATUS) {
       const balance = (ctx.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(row.user_id) as { balance_cents: number })
         .balance_cents;
       const penalty = Math.min(PENALTY_CENTS, balance);

@@ -253,6 +253,11 @@ describe('cancel, delete, copy, complaint', () => {
   async function dispatchedTo(status: number): Promise<Rec> {
     const o = await create(ownerToken, shopUuid);
     if (status === 1) return o;
+    if (status === 9) {
+      const later = s.ctx.zone.format(Date.now() + 3 * 3600 * 1000).slice(0, 16) + ':00';
+      expect((await send(ownerToken, o.order_id, [1], { booking: 1, book_time: later })).body.code).toBe(1);
+      return o;
+    }
     expect((await send(ownerToken, o.order_id, [1])).body.code).toBe(1);
     stepsLater(o.order_id, 0);
     for (let st = 2; st < status; st++) stepsLater(o.order_id, 1);
@@ -264,6 +269,7 @@ describe('cancel, delete, copy, complaint', () => {
     [2, 0],
     [3, 0],
     [4, 2],
+    [9, 0], // booked: no rider took it yet
   ])('cancelling at status %i returns the frozen fee less a penalty of %i yuan', async (status, penalty) => {
     const o = await dispatchedTo(status);
     const before = balanceOf(s.ctx, ownerId);
@@ -273,6 +279,24 @@ describe('cancel, delete, copy, complaint', () => {
     const d = (await info(ownerToken, o.order_id)).order;
     expect(d.status).toBe(7);
     if (penalty) expect(d.deliver_list[0].deduct_fee).toBe('2.00');
+    else expect(d.deliver_list[0].deduct_fee).toBe('0.00');
+  });
+
+  it('sums the records of a day as they are listed, a refund of a fee frozen the day before included', async () => {
+    const u = await newUser('13700000041', 50);
+    // the recharge and the freeze were yesterday; today only the cancel's refund is listed
+    const o = await create(u.token, newShop(u.id));
+    expect((await send(u.token, o.order_id as string, [1])).body.code).toBe(1);
+    s.ctx.db.prepare('UPDATE balance_movements SET created_at = created_at - 86400000 WHERE user_id = ?').run(u.id);
+    expect((await s.api('GET', `order/cancel/${o.order_id}`, { token: u.token })).body.code).toBe(1);
+    const today = s.ctx.zone.format(Date.now()).slice(0, 10);
+    const yesterday = s.ctx.zone.format(Date.now() - 86400000).slice(0, 10);
+    for (const range of [{ start: today, end: today }, { start: yesterday, end: yesterday }, { start: yesterday, end: today }]) {
+      const a = await s.api('GET', 'user/balance/incomes', { token: u.token, query: { ...range, page: 1, per: 100 } });
+      const listed = (a.body.data as { incomes: { fee: number }[] }).incomes.reduce((sum, r) => sum + Math.round(r.fee * 100), 0);
+      const census = (await s.api('GET', 'user/balance/census', { token: u.token, query: range })).body.data as { charge: string; deliver_fee: string };
+      expect(Math.round(Number(census.charge) * 100) - Math.round(Number(census.deliver_fee) * 100), JSON.stringify(range)).toBe(listed);
+    }
   });
 
   it.each([1, 5, 6])('refuses to cancel at status %i and leaves the balance', async (status) => {

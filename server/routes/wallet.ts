@@ -104,14 +104,17 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const range = dayRange(ctx.zone, fields(req));
     if (!range) return refuse('参数错误');
     const placeholders = INCOME_KINDS.map(() => '?').join(', ');
+    // both totals are sums of the movements the records list shows for the same range, so
+    // 充值 − 支出 is the sum of the listed rows: a refund today of a fee frozen on an earlier
+    // day lowers today's spending, below zero when nothing else was spent
     const row = ctx.db
       .prepare(
         `SELECT
-           COALESCE(SUM(CASE WHEN kind = 'charge' THEN delta_cents ELSE 0 END), 0) AS charge,
+           COALESCE(SUM(CASE WHEN kind IN (${placeholders}) THEN delta_cents ELSE 0 END), 0) AS income,
            COALESCE(SUM(CASE WHEN kind NOT IN (${placeholders}) THEN delta_cents ELSE 0 END), 0) AS spent
          FROM balance_movements WHERE user_id = ? AND created_at >= ? AND created_at < ?`,
       )
-      .get(...INCOME_KINDS, user.id, range.from, range.to) as { charge: number; spent: number };
-    return ok({ charge: yuanText(row.charge), deliver_fee: yuanText(Math.max(0, -row.spent)) });
+      .get(...INCOME_KINDS, ...INCOME_KINDS, user.id, range.from, range.to) as { income: number; spent: number };
+    return ok({ charge: yuanText(row.income), deliver_fee: yuanText(-row.spent) });
   });
 }

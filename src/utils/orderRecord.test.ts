@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  COURIERS, distanceKm, hotlineByName, isDeletion, isPaid, orderActions, orderId, parseLocation, readOrder, readOrderDetail,
+  COURIERS, distanceKm, hotlineByName, isDeletion, isPaid, bookedTime, payState, orderActions, orderId, parseLocation, readOrder, readOrderDetail,
   riderOf, sameOrderId, sourceIcon, statusInfo, statusText,
 } from './orderRecord';
 
@@ -122,5 +122,24 @@ describe('small readers', () => {
   });
   it.each([[true, true], [1, true], ['1', true], [0, false], ['0', false], ['', false], [undefined, false]])('is_pay %j → %s', (v, paid) => {
     expect(isPaid({ is_pay: v as never })).toBe(paid);
+  });
+  it.each([
+    ['delivered and paid', { status: 6, is_pay: 1 }, '已支付'],
+    ['running, fee frozen', { status: 3, is_pay: 0 }, '未支付'],
+    ['cancelled, although flagged paid', { status: 7, is_pay: 1 }, '已退款'],
+    ['cancelled at the shop', { status: 7, is_pay: 1, deliver_list: [{ type: 1, deduct_fee: '2.00' }, { type: 3, deduct_fee: '0.00' }] }, '已退款（扣违约金2.00元）'],
+    ['no rider took it', { status: 8, is_pay: 0 }, '已退款'],
+  ])('payment line: %s', (_n, order, text) => {
+    expect(payState(order as never).text).toBe(text);
+  });
+  it.each([
+    ['2026-12-25 10:30:00', '2026-12-25 10:30'],
+    ['2026/1/5 9:05:00', '2026-01-05 09:05'],
+    ['', ''],
+    [undefined, ''],
+    ['soon', ''],
+  ])('booked time %j reads %j', (book_time, text) => {
+    expect(bookedTime({ book_time } as never)).toBe(text);
+    expect(readOrder({ book_time }).book_time).toBe(book_time === undefined ? undefined : book_time);
   });
 });

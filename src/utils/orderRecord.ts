@@ -60,6 +60,8 @@ export interface OrderRecord {
   /** YYYY-MM-DD HH:MM:SS, local time */
   updated_at?: string;
   is_pay?: boolean | number | string;
+  /** YYYY-MM-DD HH:MM:SS, local time, of a booked dispatch; "" when it goes out at once */
+  book_time?: string;
   waimai_type?: number;
   waimai_type_zh?: string;
   waimai_id?: OrderId;
@@ -145,7 +147,7 @@ export function readStatusEntry(raw: unknown): StatusEntry {
 
 const TEXT_FIELDS = ['status_zh', 'remark', 'shop_name', 'shop_phone', 'shop_address', 'shop_address_detail', 'shop_location',
   'user_name', 'user_phone', 'user_address', 'user_address_detail', 'user_location', 'deliver_type_zh', 'created_at',
-  'updated_at', 'waimai_type_zh'] as const;
+  'updated_at', 'book_time', 'waimai_type_zh'] as const;
 const INT_FIELDS = ['status', 'deliver_type', 'create_time', 'waimai_type'] as const;
 
 /**
@@ -196,6 +198,28 @@ export const isDeletion = (v: unknown): v is OrderDeletion => isRecord(v) && int
 export function isPaid(order: OrderRecord): boolean {
   const v = order.is_pay;
   return v === true || (typeof v === 'number' && v !== 0) || (typeof v === 'string' && v !== '' && v !== '0' && v !== 'false');
+}
+
+/**
+ * The payment line of an order. A cancelled order and one no rider took had
+ * their frozen fee given back, so they read as refunded (less a penalty the
+ * courier charged), whatever the paid flag says.
+ */
+export function payState(order: OrderRecord): { text: string; done: boolean } {
+  const s = int(order.status);
+  if (s === 7 || s === 8) {
+    const penalty = (order.deliver_list ?? []).map((e) => num(e.deduct_fee) ?? 0).find((v) => v > 0);
+    return { text: penalty ? `已退款（扣违约金${penalty.toFixed(2)}元）` : '已退款', done: true };
+  }
+  return isPaid(order) ? { text: '已支付', done: true } : { text: '未支付', done: false };
+}
+
+/** The booked time of an order without its seconds ("2026-12-25 10:30"); "" when it is not booked. */
+export function bookedTime(order: OrderRecord): string {
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2}) (\d{1,2}):(\d{1,2})/.exec(order.book_time ?? '');
+  if (!m) return '';
+  const p = (x: string) => x.padStart(2, '0');
+  return `${m[1]}-${p(m[2])}-${p(m[3])} ${p(m[4])}:${p(m[5])}`;
 }
 
 /** An amount as a number (0 when missing or not numeric). */

@@ -4,7 +4,7 @@ import { errText, failureText, FormatDate } from '../../utils/format';
 import type { BusRegistration } from '../../utils/bus';
 import type { MapMarker, MapPolyline } from '../../platform/map/definitions';
 import {
-  amountValue, courierLogo, courierName, hasPosition, hotlineByName, isPaid, orderActions, orderId, readOrderDetail, riderOf,
+  amountValue, courierLogo, courierName, hasPosition, hotlineByName, bookedTime, payState, orderActions, orderId, readOrderDetail, riderOf,
   sameOrderId, statusText, type CourierEntry, type OrderDetail, type OrderId, type OrderRecord, type StatusEntry,
 } from '../../utils/orderRecord';
 import { createOrderActions } from './components/card/actions';
@@ -223,7 +223,8 @@ const info = defineScreen(({ client }) => {
       })),
       distanceM: txt(o.distance) || '0',
       createTime: FormatDate((Number(o.create_time) || 0) * 1000),
-      paid: isPaid(o),
+      pay: payState(o),
+      bookedAt: bookedTime(o),
       orderId: txt(o.order_id),
       source: txt(o.waimai_type_zh),
       canComplain: !!o.deliver_type,

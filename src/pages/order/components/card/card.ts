@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { Client } from '../../../../App';
 import type { BusRegistration } from '../../../../utils/bus';
-import { ELAPSED_CAPTIONS, orderActions, orderId, readOrderDetail, sameOrderId, sourceIcon, type OrderRecord } from '../../../../utils/orderRecord';
+import { bookedTime, ELAPSED_CAPTIONS, orderActions, orderId, readOrderDetail, sameOrderId, sourceIcon, type OrderRecord } from '../../../../utils/orderRecord';
 import { createOrderActions } from './actions';
 
 export interface CardProps { value?: OrderRecord | null; index: number | string }
@@ -66,6 +66,7 @@ export function createOrderCard(client: Client, props: CardProps, emit: (report:
       fee: amount !== '' && amount !== '0' && amount !== '0.00' ? amount : null,
       elapsedCaption: ELAPSED_CAPTIONS[status] ?? null,
       elapsedStart: txt(o.updated_at),
+      bookedAt: bookedTime(o),
       createdAt: txt(o.created_at),
       buttons: actionsFor(o.status),
     };
