@@ -12,6 +12,7 @@ import { FormatDate, FormatPhone, FormatPrice } from './utils/format';
 import { createLogger, type LogSink } from './utils/log';
 import { createRequest, createUpload } from './utils/request';
 import { createVConsole } from './utils/vConsole';
+import { createStatusNotice } from './utils/statusNotice';
 import { createStore } from './store';
 import { FIRST_SCREEN, HOME_SCREEN, SCREENS, TAB_BAR } from './pages/table';
 import { screenModels } from './pages/registry';
@@ -63,6 +64,11 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
     onError: (where, e) => log.error('screen', where, e),
   });
 
+  const statusNotice = createStatusNotice({
+    push: platform.push, runtime: platform.runtime, storage, log,
+    openOrder: (id) => { void nav.navigateTo('/pages/order/info?order_id=' + encodeURIComponent(id)).catch((e) => log.error('nav', e)); },
+  });
+
   /** Back one screen; with only one open, the home screen replaces it. */
   function BackPage() {
     if (nav.state.stack.length > 1) return nav.navigateBack(1);
@@ -98,7 +104,7 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
 
   const client = {
     platform, settings, log, storage, config, channel, bus, brd, vConsole,
-    request, upload, api, upyun, geo, update, store, nav, globals, start, clock,
+    request, upload, api, upyun, geo, update, store, nav, globals, start, clock, statusNotice,
   };
   return client;
 }

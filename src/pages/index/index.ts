@@ -84,6 +84,7 @@ const home = defineScreen(({ client }) => {
   function fanOut(detail: { order?: OrderRecord; location?: string }) {
     const order = detail.order;
     const done = (name: string) => [(r: unknown) => log.info('index', name, r), (e: unknown) => log.info('index', name, e)] as const;
+    if (order) client.statusNotice.orderChanged(order);
     if (order && order.status === 1) bus.send('updataOrders', order).then(...done('updataOrders'));
     else bus.send('updataOrder', { order, location: detail.location ?? '' }).then(...done('updataOrder'));
   }

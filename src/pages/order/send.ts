@@ -144,6 +144,8 @@ const send = defineScreen(({ client }) => {
     const types = state.deliver_checkeds.filter((t) => state.deliver_fees.some((q) => sameType(t, q.type)));
     if (types.length === 0) { tip('请勾选至少一个运力'); return; }
     const bookTime = state.book_time ?? '';
+    // the first dispatch is when a merchant sees why the client would notify
+    client.statusNotice.askOnce();
     platform.ui.showLoading({ title: '发单中', mask: true });
     let env;
     try {

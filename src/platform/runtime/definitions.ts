@@ -9,4 +9,8 @@ export interface RuntimeService {
   quit(): void;
   /** sends the application to the background; false where the platform cannot */
   moveToBackground(): boolean;
+  /** the client is on screen (not switched away from, not behind another app or tab) */
+  inForeground(): boolean;
+  /** called with the new state each time the client comes to or leaves the screen; returns the unsubscribe */
+  onForegroundChange(fn: (foreground: boolean) => void): () => void;
 }

@@ -9,10 +9,22 @@ export interface MemoryRuntime extends RuntimeService {
   quits: number;
   backgrounded: number;
   canBackground: boolean;
+  foreground: boolean;
+  /** a test switches the client away or back */
+  setForeground(foreground: boolean): void;
 }
 
 export function createMemoryRuntime(): MemoryRuntime {
+  const watchers = new Set<(foreground: boolean) => void>();
   const r: MemoryRuntime = {
+    foreground: true,
+    inForeground: () => r.foreground,
+    onForegroundChange(fn) { watchers.add(fn); return () => { watchers.delete(fn); }; },
+    setForeground(v) {
+      if (r.foreground === v) return;
+      r.foreground = v;
+      for (const fn of [...watchers]) fn(v);
+    },
     info: { version: '1.1.1', versionCode: 10101 },
     opened: [], installed: [], restarts: 0, quits: 0, backgrounded: 0, canBackground: false,
     version: () => ({ ...r.info }),

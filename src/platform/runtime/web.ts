@@ -30,5 +30,17 @@ export function createWebRuntime(files: FileStore, info: { version: string; vers
       window.location.replace('about:blank');
     },
     moveToBackground: () => false,
+    inForeground: () => document.visibilityState !== 'hidden',
+    onForegroundChange(fn) {
+      let last = document.visibilityState !== 'hidden';
+      const listener = () => {
+        const now = document.visibilityState !== 'hidden';
+        if (now === last) return;
+        last = now;
+        fn(now);
+      };
+      document.addEventListener('visibilitychange', listener);
+      return () => document.removeEventListener('visibilitychange', listener);
+    },
   };
 }
