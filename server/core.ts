@@ -244,13 +244,36 @@ export function number(v: unknown): number | null {
 }
 
 export const isMobile = (s: string): boolean => /^1[3-9]\d{9}$/.test(s);
-export const isLocation = (s: string): boolean => /^\d+(\.\d+)?,\d+(\.\d+)?$/.test(s);
 export const isSixDigits = (s: string): boolean => /^\d{6}$/.test(s);
 
+/**
+ * Characters no typed text carries: control characters (line breaks aside), the marks and
+ * overrides that turn text direction, invisible separators, and UTF-16 halves without their pair.
+ */
+const FORBIDDEN_CHARS =
+  // eslint-disable-next-line no-control-regex -- matching control characters is the point
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u061c\u200b\u200c\u200e\u200f\u2028-\u202e\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const LINE_BREAKS = /[\t\n\r]/;
+
+/**
+ * What is wrong with an entered text, as the refusal to show, or null when it may be stored:
+ * longer than `max`, or holding characters no one types (line breaks only where `lines`).
+ */
+export function textProblem(label: string, s: string, max: number, lines = false): string | null {
+  if (s.length > max) return `${label}过长`;
+  if (FORBIDDEN_CHARS.test(s) || (!lines && LINE_BREAKS.test(s))) return `${label}含有不支持的字符`;
+  return null;
+}
+
+/** Mainland China and its coasts: GCJ-02 positions only mean something there, and the couriers serve nowhere else. */
+const SERVICE_AREA = { west: 73, east: 136, south: 3, north: 54 };
+
+/** A stored or entered position "lng,lat"; null when malformed, "0,0" (none) or outside the service area. */
 export function parseLocation(s: string): [number, number] | null {
-  if (!isLocation(s)) return null;
+  if (s.length > 64 || !/^\d{1,3}(\.\d{1,15})?,\d{1,2}(\.\d{1,15})?$/.test(s)) return null;
   const [lng, lat] = s.split(',').map(Number);
-  if (lng > 180 || lat > 90) return null;
+  const a = SERVICE_AREA;
+  if (lng < a.west || lng > a.east || lat < a.south || lat > a.north) return null;
   return [lng, lat];
 }
 
@@ -272,12 +295,15 @@ export function parseDay(zone: Zone, s: string): number | null {
   return zone.at(Number(m[1]), Number(m[2]), Number(m[3]));
 }
 
-/** Page and page size of a list request (page from 1, size 1..100; defaults 1 and 15). */
+/** Highest page number a list serves; beyond it the offset would leave SQLite's integer range. */
+export const MAX_PAGE = 100_000;
+
+/** Page and page size of a list request (page 1..MAX_PAGE, size 1..100; defaults 1 and 15). */
 export function paging(f: Fields): { page: number; per: number } | null {
   const page = f.page === undefined || f.page === '' ? 1 : number(f.page);
   const per = f.per === undefined || f.per === '' ? 15 : number(f.per);
   if (page === null || per === null || !Number.isInteger(page) || !Number.isInteger(per)) return null;
-  if (page < 1 || per < 1 || per > 100) return null;
+  if (page < 1 || page > MAX_PAGE || per < 1 || per > 100) return null;
   return { page, per };
 }
 

@@ -434,6 +434,8 @@ export interface OrderInput {
   day_sn: number;
   waimai_type?: number;
   waimai_id?: string;
+  /** riding metres when the caller has already planned the route */
+  distance?: number;
 }
 
 const ENTERED_FIELDS = [
@@ -465,7 +467,7 @@ function addStatus(ctx: Ctx, orderRow: number, status: number, at: number): void
 export function insertOrder(ctx: Ctx, userId: number, o: OrderInput, at: number): OrderRow {
   const from = parseLocation(o.shop_location);
   const to = parseLocation(o.user_location);
-  const distance = from && to ? ridingRoute(from, to).distance : 0;
+  const distance = o.distance ?? (from && to ? ridingRoute(from, to).distance : 0);
   return ctx.db.transaction(() => {
     const r = ctx.db
       .prepare(

@@ -17,6 +17,16 @@ export interface StandInSettings {
   timeZone: string;
   clientDir?: string;
   quiet?: boolean;
+  /** failed logins of one phone number before it is locked */
+  loginFailsPerPhone: number;
+  /** failed logins from one network address before it is locked */
+  loginFailsPerAddress: number;
+  /** minutes failures are counted over, and how long a lock lasts */
+  loginLockMinutes: number;
+  /** verification texts one network address may ask for per hour */
+  smsPerAddressPerHour: number;
+  /** verification texts sent per minute across all callers */
+  smsPerMinute: number;
 }
 
 function num(text: string | undefined, fallback: number): number {
@@ -39,5 +49,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): StandInSe
     timeZone: env.BRINDLA_TZ || DEFAULT_ZONE,
     clientDir: env.BRINDLA_CLIENT_DIR || undefined,
     quiet: env.BRINDLA_QUIET === '1' ? true : undefined,
+    loginFailsPerPhone: num(env.BRINDLA_LOGIN_FAILS_PER_PHONE, 5),
+    loginFailsPerAddress: num(env.BRINDLA_LOGIN_FAILS_PER_ADDRESS, 20),
+    loginLockMinutes: num(env.BRINDLA_LOGIN_LOCK_MINUTES, 15),
+    smsPerAddressPerHour: num(env.BRINDLA_SMS_PER_ADDRESS_PER_HOUR, 10),
+    smsPerMinute: num(env.BRINDLA_SMS_PER_MINUTE, 30),
   };
 }

@@ -1,10 +1,11 @@
-import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import {
-  apiRoute, fields, isLocation, isMobile, isSixDigits, issueToken, newUuid, ok, param, refuse, revokeTokens, text,
-  type Ctx,
+  apiRoute, fields, isMobile, isSixDigits, issueToken, newUuid, ok, param, parseLocation, refuse, revokeTokens, text,
+  textProblem, type Ctx,
 } from '../core';
+import { minutesOf, WindowLimiter } from '../limits';
 
 export type SmsPurpose = 'reg' | 'reset' | 'bind';
 
@@ -37,31 +38,61 @@ export function ensureSchema(db: Database.Database): void {
 
 // ---- passwords ----
 
-export function hashPassword(password: string): { hash: string; salt: string } {
-  const salt = randomBytes(16).toString('hex');
-  return { hash: scryptSync(password, salt, 64).toString('hex'), salt };
+export interface PasswordHash {
+  hash: string;
+  salt: string;
 }
 
-function passwordMatches(password: string, hash: string, salt: string): boolean {
-  const expected = Buffer.from(hash, 'hex');
-  const actual = scryptSync(password, salt, 64);
-  return expected.length === actual.length && timingSafeEqual(expected, actual);
+const KEY_LENGTH = 64;
+
+/** scrypt on the thread pool, so a burst of logins does not hold up every other request. */
+function scryptAsync(password: string, salt: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+export async function hashPassword(password: string): Promise<PasswordHash> {
+  const salt = randomBytes(16).toString('hex');
+  return { hash: (await scryptAsync(password, salt)).toString('hex'), salt };
+}
+
+/** For seeding and tests, where nothing else waits on the thread. */
+export function hashPasswordSync(password: string): PasswordHash {
+  const salt = randomBytes(16).toString('hex');
+  return { hash: scryptSync(password, salt, KEY_LENGTH).toString('hex'), salt };
+}
+
+/**
+ * Does the password match the stored hash? Without a stored hash (an unknown login) the same
+ * hashing runs against a made-up one, so the answer takes as long either way.
+ */
+async function passwordMatches(password: string, stored: PasswordHash | undefined): Promise<boolean> {
+  const salt = stored?.salt ?? randomBytes(16).toString('hex');
+  const expected = stored ? Buffer.from(stored.hash, 'hex') : randomBytes(KEY_LENGTH);
+  const actual = await scryptAsync(password, salt);
+  return stored !== undefined && expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
 const passwordOk = (p: string): boolean => p.length >= 6 && p.length <= 30;
+/** No stored password is longer; longer input is not worth hashing. */
+const MAX_LOGIN_PASSWORD = 128;
+const MAX_LOGIN_NAME = 32;
 
 export interface NewUser {
   account: string;
   phone: string | null;
   name: string;
   password: string;
+  /** already hashed password; `password` is then ignored */
+  passwordHash?: PasswordHash;
   aid?: number;
   location?: string;
   adcode?: string;
 }
 
 export function createUser(ctx: Ctx, u: NewUser): number {
-  const { hash, salt } = hashPassword(u.password);
+  const { hash, salt } = u.passwordHash ?? hashPasswordSync(u.password);
   const r = ctx.db
     .prepare(
       `INSERT INTO users (uuid, account, phone, name, password_hash, password_salt, aid, location, adcode,
@@ -90,7 +121,29 @@ export function lastSmsCode(ctx: Ctx, phone: string): string | undefined {
   return row?.code;
 }
 
-function sendSms(ctx: Ctx, phone: string, purpose: SmsPurpose) {
+/** Limits of one stand-in instance on logins and verification texts. */
+interface Guards {
+  loginByPhone: WindowLimiter;
+  loginByAddress: WindowLimiter;
+  smsByAddress: WindowLimiter;
+  smsOverall: WindowLimiter;
+}
+
+function guardsOf(ctx: Ctx): Guards {
+  const s = ctx.settings;
+  const now = (): number => ctx.now();
+  const lockMs = (): number => s.loginLockMinutes * 60_000;
+  return {
+    loginByPhone: new WindowLimiter(() => s.loginFailsPerPhone, lockMs, now),
+    loginByAddress: new WindowLimiter(() => s.loginFailsPerAddress, lockMs, now),
+    smsByAddress: new WindowLimiter(() => s.smsPerAddressPerHour, () => 3_600_000, now),
+    smsOverall: new WindowLimiter(() => s.smsPerMinute, () => 60_000, now),
+  };
+}
+
+const OVERALL = '*';
+
+function sendSms(ctx: Ctx, guards: Guards, address: string, phone: string, purpose: SmsPurpose) {
   const now = ctx.now();
   const last = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
     | { sent_at: number }
@@ -99,6 +152,11 @@ function sendSms(ctx: Ctx, phone: string, purpose: SmsPurpose) {
     const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.sent_at)) / 1000);
     return refuse(`请${wait}s后重试`);
   }
+  const addressWait = guards.smsByAddress.waitMs(address);
+  if (addressWait > 0) return refuse(`验证码发送次数过多，请${minutesOf(addressWait)}分钟后再试`);
+  if (guards.smsOverall.waitMs(OVERALL) > 0) return refuse('验证码发送繁忙，请稍后再试');
+  guards.smsByAddress.hit(address);
+  guards.smsOverall.hit(OVERALL);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.db.prepare('INSERT INTO sms_codes (phone, purpose, code, sent_at) VALUES (?, ?, ?, ?)').run(phone, purpose, code, now);
   // the stand-in's text-message gateway is its log
@@ -129,14 +187,16 @@ const spendSms = (ctx: Ctx, id: number): void => {
 const BAD_CODE = '验证码错误或已过期';
 
 export function register(app: FastifyInstance, ctx: Ctx): void {
+  const guards = guardsOf(ctx);
+
   apiRoute(app, ctx, 'GET', 'user/reg_code/:phone', 'none', (req) => {
     const phone = param(req, 'phone');
     if (!isMobile(phone)) return refuse('请输入正确的手机号');
     if (numberTaken(ctx, phone)) return refuse('该手机号已注册');
-    return sendSms(ctx, phone, 'reg');
+    return sendSms(ctx, guards, req.ip, phone, 'reg');
   });
 
-  apiRoute(app, ctx, 'POST', 'reg', 'none', (req) => {
+  apiRoute(app, ctx, 'POST', 'reg', 'none', async (req) => {
     const f = fields(req);
     const phone = text(f.phone);
     const checkCode = text(f.check_code);
@@ -145,38 +205,56 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const location = text(f.location);
     const name = text(f.name) || phone;
     if (f.agreement !== true) return refuse('请同意用户协议');
-    if (!isLocation(location)) return refuse('无法获取定位');
+    if (!/^\d+(\.\d+)?,\d+(\.\d+)?$/.test(location) || location === '0,0') return refuse('无法获取定位');
+    if (!parseLocation(location)) return refuse('当前位置不在服务范围内');
     if (!isMobile(phone)) return refuse('请输入正确的手机号');
     if (!isSixDigits(checkCode)) return refuse('请输入正确的验证码');
     if (!passwordOk(password)) return refuse('密码长度为6到30位');
     if (!isSixDigits(bindCode)) return refuse('请输入正确的邀请码');
-    if (name.length > 20) return refuse('名称过长');
-    if (numberTaken(ctx, phone)) return refuse('该手机号已注册');
-    const invitation = ctx.db.prepare('SELECT aid FROM invitation_codes WHERE code = ?').get(bindCode) as
-      | { aid: number }
-      | undefined;
-    if (!invitation) return refuse('邀请码无效');
-    const smsId = checkSms(ctx, phone, 'reg', checkCode);
-    if (smsId === null) return refuse(BAD_CODE);
+    const nameProblem = textProblem('名称', name, 20);
+    if (nameProblem) return refuse(nameProblem);
+    // checked again after hashing: another registration may have finished meanwhile
+    const settle = (): string | { aid: number; smsId: number } => {
+      if (numberTaken(ctx, phone)) return '该手机号已注册';
+      const invitation = ctx.db.prepare('SELECT aid FROM invitation_codes WHERE code = ?').get(bindCode) as
+        | { aid: number }
+        | undefined;
+      if (!invitation) return '邀请码无效';
+      const smsId = checkSms(ctx, phone, 'reg', checkCode);
+      return smsId === null ? BAD_CODE : { aid: invitation.aid, smsId };
+    };
+    const first = settle();
+    if (typeof first === 'string') return refuse(first);
+    const passwordHash = await hashPassword(password);
+    const checked = settle();
+    if (typeof checked === 'string') return refuse(checked);
     ctx.db.transaction(() => {
-      createUser(ctx, { account: phone, phone, name, password, aid: invitation.aid, location });
-      spendSms(ctx, smsId);
+      createUser(ctx, { account: phone, phone, name, password, passwordHash, aid: checked.aid, location });
+      spendSms(ctx, checked.smsId);
     })();
     return ok({}, '注册成功');
   });
 
-  apiRoute(app, ctx, 'POST', 'login', 'none', (req) => {
+  apiRoute(app, ctx, 'POST', 'login', 'none', async (req) => {
     const f = fields(req);
     const login = text(f.phone);
     const password = typeof f.password === 'string' ? f.password : '';
+    const address = req.ip;
+    const wait = Math.max(guards.loginByPhone.waitMs(login), guards.loginByAddress.waitMs(address));
+    if (wait > 0) return refuse(`登录失败次数过多，请${minutesOf(wait)}分钟后再试`);
+    if (login.length > MAX_LOGIN_NAME || password.length > MAX_LOGIN_PASSWORD) return refuse('账号或密码错误');
     const row = login
       ? (ctx.db
           .prepare('SELECT id, password_hash, password_salt FROM users WHERE phone = ? OR account = ? LIMIT 1')
           .get(login, login) as { id: number; password_hash: string; password_salt: string } | undefined)
       : undefined;
-    if (!row || !password || !passwordMatches(password, row.password_hash, row.password_salt)) {
-      return refuse('账号或密码错误');
-    }
+    // counted before hashing, so parallel guesses cannot all slip in under the limit
+    guards.loginByPhone.hit(login);
+    guards.loginByAddress.hit(address);
+    const stored = row ? { hash: row.password_hash, salt: row.password_salt } : undefined;
+    if (!(await passwordMatches(password, stored)) || !row || !password) return refuse('账号或密码错误');
+    guards.loginByPhone.clear(login);
+    guards.loginByAddress.undo(address);
     return ok({ token: issueToken(ctx, row.id) }, '登录成功');
   });
 
@@ -185,7 +263,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (!isMobile(phone)) return refuse('请输入正确的手机号');
     if (user && user.phone === phone) return refuse('已绑定该手机号');
     if (numberTaken(ctx, phone, user?.id)) return refuse('该手机号已被其他账号使用');
-    return sendSms(ctx, phone, 'bind');
+    return sendSms(ctx, guards, req.ip, phone, 'bind');
   });
 
   apiRoute(app, ctx, 'POST', 'user/account/bind_phone', 'user', (req, user) => {
@@ -210,10 +288,10 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const phone = param(req, 'phone');
     if (!isMobile(phone)) return refuse('请输入正确的手机号');
     if (!ctx.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) return refuse('该手机号未注册');
-    return sendSms(ctx, phone, 'reset');
+    return sendSms(ctx, guards, req.ip, phone, 'reset');
   });
 
-  apiRoute(app, ctx, 'POST', 're_password', 'none', (req) => {
+  apiRoute(app, ctx, 'POST', 're_password', 'none', async (req) => {
     const f = fields(req);
     const phone = text(f.phone);
     const code = text(f.code);
@@ -221,16 +299,23 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (!isMobile(phone)) return refuse('请输入正确的手机号');
     if (!isSixDigits(code)) return refuse('请输入正确的验证码');
     if (!passwordOk(password)) return refuse('密码长度为6到30位');
-    const row = ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
-    if (!row) return refuse('该手机号未注册');
-    const smsId = checkSms(ctx, phone, 'reset', code);
-    if (smsId === null) return refuse(BAD_CODE);
-    const { hash, salt } = hashPassword(password);
+    const settle = (): string | { userId: number; smsId: number } => {
+      const row = ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
+      if (!row) return '该手机号未注册';
+      const smsId = checkSms(ctx, phone, 'reset', code);
+      return smsId === null ? BAD_CODE : { userId: row.id, smsId };
+    };
+    const first = settle();
+    if (typeof first === 'string') return refuse(first);
+    const { hash, salt } = await hashPassword(password);
+    // the code may have been spent by a parallel reset while hashing
+    const checked = settle();
+    if (typeof checked === 'string') return refuse(checked);
     ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, row.id);
-      spendSms(ctx, smsId);
+      ctx.db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash, salt, checked.userId);
+      spendSms(ctx, checked.smsId);
       // a new password ends every existing login
-      revokeTokens(ctx, row.id);
+      revokeTokens(ctx, checked.userId);
     })();
     return ok({}, '修改成功');
   });

@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { apiRoute, fields, isMobile, newUuid, ok, param, parseLocation, refuse, text, type Ctx, type Fields } from '../core';
+import {
+  apiRoute, fields, isMobile, newUuid, ok, param, parseLocation, refuse, text, textProblem, type Ctx, type Fields,
+} from '../core';
 
 export function ensureSchema(db: Database.Database): void {
   db.exec(`
@@ -40,11 +42,13 @@ function readInput(f: Fields): AddressInput | string {
     location: text(f.location),
   };
   if (!a.name) return '请填写联系人';
-  if (a.name.length > 20) return '联系人名称过长';
+  const nameProblem = textProblem('联系人名称', a.name, 20);
+  if (nameProblem) return nameProblem;
   if (!isMobile(a.phone)) return '请填写正确的手机号';
   if (!a.address) return '请选择地址';
   if (!a.address_detail) return '请填写详细地址';
-  if (a.address.length > 100 || a.address_detail.length > 100) return '地址过长';
+  const addressProblem = textProblem('地址', a.address, 100) ?? textProblem('地址', a.address_detail, 100);
+  if (addressProblem) return addressProblem;
   if (!parseLocation(a.location)) return '请选择地址定位';
   return a;
 }

@@ -1,8 +1,10 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import {
-  apiRoute, dayRange, fields, number, ok, paging, param, refuse, text, type Ctx, type Envelope, type Fields,
+  apiRoute, dayRange, fields, number, ok, paging, param, parseLocation, refuse, text, textProblem,
+  type Ctx, type Envelope, type Fields,
 } from '../core';
+import { distanceMeters, ridingRoute } from '../map/geo';
 import { COURIERS, courierByType, courierTypes, riderFor } from '../couriers';
 import {
   acceptOrder, advanceTo, availableCoupons, cancelOrder, completeOrder, deleteOrder, dispatchOrder,
@@ -47,15 +49,34 @@ function readReceiver(f: Fields): Pick<OrderInput, 'user_name' | 'user_phone' | 
   };
   const daySnText = text(f.day_sn);
   if (!r.user_name) return '请填写收货人姓名';
-  if (r.user_name.length > 20) return '收货人姓名过长';
+  const nameProblem = textProblem('收货人姓名', r.user_name, 20);
+  if (nameProblem) return nameProblem;
   if (!/^\d{3,11}$/.test(r.user_phone)) return '请填写正确的收货人电话';
   if (r.ext_number !== '' && !/^\d{1,6}$/.test(r.ext_number)) return '转机号不正确';
   if (!r.user_address) return '请填写收货地址';
-  if (r.user_address.length > MAX_TEXT || r.user_address_detail.length > MAX_TEXT) return '收货地址过长';
-  if (!/^\d+(\.\d+)?,\d+(\.\d+)?$/.test(r.user_location) || r.user_location === '0,0') return '请选择收货地址位置';
-  if (r.remark.length > 200) return '订单备注过长';
+  const addressProblem =
+    textProblem('收货地址', r.user_address, MAX_TEXT) ?? textProblem('收货地址', r.user_address_detail, MAX_TEXT);
+  if (addressProblem) return addressProblem;
+  if (!parseLocation(r.user_location)) return '请选择收货地址位置';
+  const remarkProblem = textProblem('订单备注', r.remark, 200, true);
+  if (remarkProblem) return remarkProblem;
   if (!/^\d{1,6}$/.test(daySnText)) return '请填写日单号';
   return { ...r, day_sn: Number(daySnText) };
+}
+
+/** The longest ride the couriers take, in metres. */
+export const MAX_RIDING_M = 50_000;
+
+/** The riding distance from sender to receiver, or the refusal when the couriers do not ride that far. */
+function reach(shopLocation: string, userLocation: string): number | string {
+  const from = parseLocation(shopLocation);
+  const to = parseLocation(userLocation);
+  if (!from || !to) return '请选择收货地址位置';
+  const beyond = `收货地址超出配送范围（骑行距离超过${MAX_RIDING_M / 1000}公里）`;
+  // no route is shorter than the straight line
+  if (distanceMeters(from, to) > MAX_RIDING_M) return beyond;
+  const distance = ridingRoute(from, to).distance;
+  return distance > MAX_RIDING_M ? beyond : distance;
 }
 
 function withOrder(ctx: Ctx, userId: number | undefined, orderId: string, fn: (row: OrderRow) => Envelope): Envelope {
@@ -69,11 +90,13 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const f = fields(req);
     const shop = shopForUser(ctx, user.id, text(f.shop_id));
     if (!shop) return refuse('发货地址不存在');
-    if (!shop.shop_name || !shop.shop_phone || !shop.shop_address || !/^\d+(\.\d+)?,\d+(\.\d+)?$/.test(shop.shop_location)) {
+    if (!shop.shop_name || !shop.shop_phone || !shop.shop_address || !parseLocation(shop.shop_location)) {
       return refuse('请完善发货信息');
     }
     const receiver = readReceiver(f);
     if (typeof receiver === 'string') return refuse(receiver);
+    const distance = reach(shop.shop_location, receiver.user_location);
+    if (typeof distance === 'string') return refuse(distance);
     const row = insertOrder(
       ctx,
       user.id,
@@ -85,6 +108,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
         shop_address_detail: shop.shop_address_detail,
         shop_location: shop.shop_location,
         ...receiver,
+        distance,
       },
       ctx.now(),
     );

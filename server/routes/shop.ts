@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import gcoord from 'gcoord';
 import {
-  apiRoute, fields, hasTable, isMobile, newUuid, ok, param, parseLocation, refuse, text,
+  apiRoute, fields, hasTable, isMobile, newUuid, ok, param, parseLocation, refuse, text, textProblem,
   type Ctx, type Fields,
 } from '../core';
 import type { Zone } from '../zone';
@@ -154,11 +154,13 @@ export function readShopInput(f: Fields): ShopInput | string {
     shop_phone: text(f.shop_phone),
   };
   if (!s.shop_name) return '请填写门店名称';
-  if (s.shop_name.length > 20) return '门店名称过长';
+  const nameProblem = textProblem('门店名称', s.shop_name, 20);
+  if (nameProblem) return nameProblem;
   if (!isMobile(s.shop_phone)) return '请填写正确的手机号';
   if (!s.shop_address) return '请选择城市区域';
   if (!s.shop_address_detail) return '请填写详细地址';
-  if (s.shop_address.length > 100 || s.shop_address_detail.length > 100) return '地址过长';
+  const addressProblem = textProblem('地址', s.shop_address, 100) ?? textProblem('地址', s.shop_address_detail, 100);
+  if (addressProblem) return addressProblem;
   if (!parseLocation(s.shop_location)) return '请选择门店定位';
   return s;
 }
@@ -170,11 +172,12 @@ function baiduOf(location: string): string {
   return `${lng.toFixed(6)},${lat.toFixed(6)}`;
 }
 
-/** City and district names as far as the place text states them. */
-function placeNames(address: string): { city_name: string; area_name: string } {
+/** City and district names as far as the place text states them; a leading province is not part of the city. */
+export function placeNames(address: string): { city_name: string; area_name: string } {
+  const rest = address.replace(/^[\u4e00-\u9fa5]{2,7}?(?:省|自治区|特别行政区)/, '');
   return {
-    city_name: /([\u4e00-\u9fa5]{1,8}?市)/.exec(address)?.[1] ?? '',
-    area_name: /([\u4e00-\u9fa5]{1,8}?[区县])/.exec(address.replace(/^.*?市/, ''))?.[1] ?? '',
+    city_name: /([\u4e00-\u9fa5]{1,8}?市)/.exec(rest)?.[1] ?? '',
+    area_name: /([\u4e00-\u9fa5]{1,8}?[区县])/.exec(rest.replace(/^.*?市/, ''))?.[1] ?? '',
   };
 }
 
@@ -216,11 +219,15 @@ function updateShopRow(ctx: Ctx, id: number, s: ShopInput): void {
       names.city_name, names.city_name, names.area_name, names.area_name, ctx.now(), id);
 }
 
+function findPersonalShop(ctx: Ctx, userId: number): ShopRow | undefined {
+  return ctx.db.prepare(`SELECT ${SHOP_COLUMNS} FROM shops WHERE user_id = ? AND personal = 1 ORDER BY id LIMIT 1`).get(userId) as
+    | ShopRow
+    | undefined;
+}
+
+/** The user's personal sender record, made empty on first use. */
 function personalShopRow(ctx: Ctx, userId: number): ShopRow {
-  const find = () =>
-    ctx.db.prepare(`SELECT ${SHOP_COLUMNS} FROM shops WHERE user_id = ? AND personal = 1 ORDER BY id LIMIT 1`).get(userId) as
-      | ShopRow
-      | undefined;
+  const find = () => findPersonalShop(ctx, userId);
   const row = find();
   if (row) return row;
   const now = ctx.now();
@@ -296,13 +303,14 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   apiRoute(app, ctx, 'POST', 'user/personal_shop/update', 'phone', (req, user) => {
     if (!user) return refuse('未登录');
     const f = fields(req);
-    const row = personalShopRow(ctx, user.id);
+    const existing = findPersonalShop(ctx, user.id);
     // the client may not know the record's uuid yet (an incomplete one is not held)
     const uuid = text(f.uuid);
-    if (uuid && uuid !== row.uuid) return refuse('地址不存在');
+    if (uuid && uuid !== existing?.uuid) return refuse('地址不存在');
     const input = readShopInput(f);
     if (typeof input === 'string') return refuse(input);
-    updateShopRow(ctx, row.id, input);
+    // only an accepted change makes the record
+    ctx.db.transaction(() => updateShopRow(ctx, personalShopRow(ctx, user.id).id, input))();
     return ok(personalRecord(ctx.zone, personalShopRow(ctx, user.id)), '保存成功');
   });
 

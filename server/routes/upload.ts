@@ -30,24 +30,38 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       mkdirSync(avatarDir(ctx), { recursive: true });
       await scope.register(multipart, { limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 10, parts: 12 } });
 
-      scope.post('/user/account/set_avatar', async (req) => {
+      scope.post('/user/account/set_avatar', async (req, reply) => {
         const user = userFromToken(ctx, tokenOf(req));
         if (!user) return notLoggedIn();
         if (!req.isMultipart()) return refuse('请上传图片');
         let picture: Buffer | null = null;
-        for await (const part of req.parts()) {
-          if (part.type === 'file') {
-            if (part.fieldname === 'avatar' && picture === null) picture = await part.toBuffer();
-            else part.file.resume();
+        try {
+          for await (const part of req.parts()) {
+            if (part.type === 'file') {
+              if (part.fieldname === 'avatar' && picture === null) picture = await part.toBuffer();
+              else part.file.resume();
+            }
           }
+        } catch (e) {
+          // a broken form (no or wrong boundary, cut off) or one over the limits is the sender's fault
+          const status = (e as { statusCode?: unknown }).statusCode;
+          const tooLarge = status === 413;
+          return reply
+            .code(typeof status === 'number' && status >= 400 && status < 500 ? status : 400)
+            .send(refuse(tooLarge ? '图片不能超过2MB' : '上传内容格式不正确'));
         }
         if (!picture || picture.length === 0) return refuse('请上传图片');
         const kind = imageKind(picture);
         if (!kind) return refuse('图片格式不支持');
         const name = `${randomBytes(16).toString('hex')}.${kind}`;
         await writeFile(join(avatarDir(ctx), name), picture);
-        ctx.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(name, user.id);
-        if (AVATAR_NAME.test(user.avatar)) await rm(join(avatarDir(ctx), user.avatar), { force: true });
+        // read and replace in one synchronous step, so parallel uploads each remove the one they replaced
+        const replaced = ctx.db.transaction(() => {
+          const row = ctx.db.prepare('SELECT avatar FROM users WHERE id = ?').get(user.id) as { avatar: string } | undefined;
+          ctx.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(name, user.id);
+          return row?.avatar ?? '';
+        })();
+        if (AVATAR_NAME.test(replaced)) await rm(join(avatarDir(ctx), replaced), { force: true });
         return ok({ avatar: avatarUrl(req, name) }, '修改成功');
       });
 

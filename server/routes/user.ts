@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { apiRoute, fields, number, ok, param, refuse, text, yuanText, type Ctx, type User } from '../core';
+import { apiRoute, fields, number, ok, param, refuse, text, textProblem, yuanText, type Ctx, type User } from '../core';
+import { courierTypes } from '../couriers';
 
 /** Public address of a stored avatar, on the origin the request came to. */
 export function avatarUrl(req: FastifyRequest, file: string): string {
@@ -23,18 +24,6 @@ export function userInfo(req: FastifyRequest, user: User): Record<string, unknow
   };
 }
 
-/** Courier types: whole numbers, sent as numbers or numeric texts. */
-function courierTypes(v: unknown): number[] | null {
-  if (!Array.isArray(v) || v.length > 50) return null;
-  const out: number[] = [];
-  for (const x of v) {
-    const n = number(x);
-    if (n === null || !Number.isInteger(n) || n < 1 || n > 999) return null;
-    if (!out.includes(n)) out.push(n);
-  }
-  return out;
-}
-
 export function register(app: FastifyInstance, ctx: Ctx): void {
   // a signed-in account without a phone still sees its own profile (the personal page offers binding)
   apiRoute(app, ctx, 'GET', 'user/u', 'user', (req, user) => (user ? ok(userInfo(req, user)) : refuse('未登录')));
@@ -44,7 +33,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const f = fields(req);
     const flag = number(f.auto_deliver);
     if (flag !== 0 && flag !== 1) return refuse('参数错误');
-    const list = courierTypes(f.list ?? []);
+    // only couriers the service knows; a list of made-up types would dispatch to no one
+    const list = Array.isArray(f.list) || f.list === undefined ? courierTypes(f.list ?? []) : null;
     if (!list) return refuse('运力参数错误');
     if (flag === 1 && list.length === 0) return refuse('至少选择一个运力');
     ctx.db
@@ -68,7 +58,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   apiRoute(app, ctx, 'POST', 'user/mt_help/:id', 'phone', (req, user) => {
     if (!user) return refuse('未登录');
     const id = text(param(req, 'id'));
-    if (!id || id.length > 10) return refuse('请填写正确的小助手ID');
+    if (!id || textProblem('小助手ID', id, 10)) return refuse('请填写正确的小助手ID');
     ctx.db.prepare('UPDATE users SET mt_help_id = ? WHERE id = ?').run(id, user.id);
     return ok({}, '设置成功');
   });

@@ -1,0 +1,71 @@
+// Counting limits for callers that may be hostile: failed logins, verification texts.
+
+interface Entry {
+  count: number;
+  /** start of the current window; once the limit is reached, the start of the lock */
+  since: number;
+}
+
+/** Entries beyond this many trigger a sweep of finished windows. */
+const SWEEP_AT = 10_000;
+
+/**
+ * Counts events per key in windows of a fixed length. A key that reaches its limit is held
+ * for one full window from the event that reached it. Limit and window are read on every
+ * call, so changed settings apply at once.
+ */
+export class WindowLimiter {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(
+    private readonly limit: () => number,
+    private readonly windowMs: () => number,
+    private readonly now: () => number,
+  ) {}
+
+  private current(key: string): Entry | undefined {
+    const e = this.entries.get(key);
+    if (e && this.now() - e.since >= this.windowMs()) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return e;
+  }
+
+  /** Milliseconds until the key may act again; 0 when it may now. */
+  waitMs(key: string): number {
+    const e = this.current(key);
+    if (!e || e.count < this.limit()) return 0;
+    return Math.max(1, e.since + this.windowMs() - this.now());
+  }
+
+  /** Counts one event of the key. */
+  hit(key: string): void {
+    const e = this.current(key);
+    const now = this.now();
+    if (!e) {
+      if (this.entries.size >= SWEEP_AT) this.sweep();
+      this.entries.set(key, { count: 1, since: now });
+      return;
+    }
+    e.count++;
+    if (e.count === this.limit()) e.since = now;
+  }
+
+  /** Takes back one counted event (an attempt counted ahead that turned out fine). */
+  undo(key: string): void {
+    const e = this.current(key);
+    if (e && e.count > 0) e.count--;
+  }
+
+  clear(key: string): void {
+    this.entries.delete(key);
+  }
+
+  private sweep(): void {
+    for (const key of [...this.entries.keys()]) this.current(key);
+  }
+}
+
+/** Whole minutes of a wait, at least one. */
+export const minutesOf = (ms: number): number => Math.max(1, Math.ceil(ms / 60_000));
