@@ -5,6 +5,35 @@ let e: E2E;
 beforeAll(async () => { e = await startE2E(); });
 afterAll(async () => { await e?.close(); });
 
+it('says how long a number is locked after too many wrong passwords, and keeps the input', async () => {
+  const { page, standIns } = e;
+  const limit = standIns.settings.loginFailsPerPhone;
+  standIns.settings.loginFailsPerPhone = 2;
+  try {
+    await page.goto(standIns.url + '/#/pages/auth/login');
+    await page.locator('input[name=phone]').fill('13600000001');
+    await page.locator('input[name=password]').fill('wrong-password');
+    const messages: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.getByRole('button', { name: '手机号登录' }).click();
+      const dialog = page.locator('.van-dialog').filter({ visible: true });
+      await expect.poll(() => dialog.count()).toBe(1);
+      messages.push(await dialog.locator('.van-dialog__message').innerText());
+      await dialog.getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => dialog.count()).toBe(0);
+    }
+    expect(messages).toEqual(['账号或密码错误', '账号或密码错误', '登录失败次数过多，请15分钟后再试']);
+    // the right password does not get through the lock either, and the form is kept
+    await page.locator('input[name=password]').fill(standIns.settings.demoPassword);
+    await page.getByRole('button', { name: '手机号登录' }).click();
+    await expect.poll(() => page.locator('.van-dialog__message').filter({ visible: true }).innerText()).toBe('登录失败次数过多，请15分钟后再试');
+    await page.getByRole('button', { name: '确定' }).click();
+    expect(await page.locator('input[name=phone]').inputValue()).toBe('13600000001');
+  } finally {
+    standIns.settings.loginFailsPerPhone = limit;
+  }
+});
+
 it('signs in through the login screen and sees the phone and the balance on the personal page', async () => {
   const { page, standIns } = e;
   await page.goto(standIns.url + '/#/pages/my/my');
