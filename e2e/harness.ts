@@ -2,7 +2,7 @@ import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startStandIns, type StandIns } from '../server/app';
 import { encode } from '../src/platform/storage/codec';
 
@@ -102,4 +102,94 @@ export async function plantStorage(page: Page, standIns: StandIns, values: Recor
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.BRINDLA_SHOTS;
   if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+/** The centre of what `target` covers on screen, failing when it is off screen. */
+async function centreOnScreen(page: Page, target: Locator): Promise<{ x: number; y: number }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on screen: ' + String(target));
+  const view = page.viewportSize() ?? { width: 390, height: 844 };
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  if (x < 0 || y < 0 || x > view.width || y > view.height) throw new Error(`off screen at ${Math.round(x)},${Math.round(y)}: ${String(target)}`);
+  return { x, y };
+}
+
+const scrollState = (over: Locator) => over.evaluate((el) => {
+  const s = el.closest('section') ?? el;
+  return `scrolled ${Math.round(s.scrollTop)} of ${s.scrollHeight - s.clientHeight}, ${location.hash}`;
+}).catch((err: unknown) => String(err));
+
+export interface ScrollOptions { /** pixels per step, positive scrolls towards the end */ step?: number; maxSteps?: number; pauseMs?: number }
+
+/**
+ * Turns the mouse wheel over `over` until `done` holds, as a person scrolls
+ * looking for something; fails when it does not hold after `maxSteps` turns.
+ */
+export async function wheelUntil(page: Page, over: Locator, done: () => Promise<boolean>, opts: ScrollOptions = {}): Promise<void> {
+  const { step = 400, maxSteps = 40, pauseMs = 120 } = opts;
+  const { x, y } = await centreOnScreen(page, over);
+  await page.mouse.move(x, y);
+  for (let i = 0; i < maxSteps; i++) {
+    if (await done()) return;
+    await page.mouse.wheel(0, step);
+    await page.waitForTimeout(pauseMs);
+  }
+  if (await done()) return;
+  throw new Error(`still not there after ${maxSteps} wheel turns (${await scrollState(over)})`);
+}
+
+/**
+ * One finger swipe on the touch screen from (x, y) by `dy` pixels (negative
+ * moves the finger up, scrolling towards the end), in small moves as a hand does.
+ */
+export async function swipe(page: Page, from: { x: number; y: number }, dy: number, moves = 8): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x: from.x, y, radiusX: 4, radiusY: 4, force: 1, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.y) });
+  for (let i = 1; i <= moves; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from.y + (dy * i) / moves) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Swipes up over `over` until `done` holds; fails after `maxSteps` swipes. */
+export async function swipeUntil(page: Page, over: Locator, done: () => Promise<boolean>, opts: ScrollOptions = {}): Promise<void> {
+  const { step = 300, maxSteps = 40, pauseMs = 150 } = opts;
+  const view = page.viewportSize() ?? { width: 390, height: 844 };
+  const box = await over.boundingBox();
+  if (!box) throw new Error('not on screen: ' + String(over));
+  // start low in the visible part of the area so the whole swipe stays on it
+  const x = box.x + box.width / 2;
+  const bottom = Math.min(box.y + box.height, view.height) - 40;
+  for (let i = 0; i < maxSteps; i++) {
+    if (await done()) return;
+    await swipe(page, { x, y: bottom }, -Math.min(step, bottom - Math.max(box.y, 0) - 40));
+    await page.waitForTimeout(pauseMs);
+  }
+  if (await done()) return;
+  throw new Error(`still not there after ${maxSteps} swipes (${await scrollState(over)})`);
+}
+
+/** Whether `target` is at least partly inside the visible part of the page. */
+export async function onScreen(page: Page, target: Locator): Promise<boolean> {
+  const box = await target.boundingBox().catch(() => null);
+  const view = page.viewportSize() ?? { width: 390, height: 844 };
+  return !!box && box.height > 0 && box.y < view.height && box.y + box.height > 0;
+}
+
+/**
+ * A finger tap on what is drawn at `target`'s centre, without scrolling it
+ * into view: fails when it is off screen or something else lies on top.
+ */
+export async function tap(page: Page, target: Locator): Promise<void> {
+  const { x, y } = await centreOnScreen(page, target);
+  const hit = await target.evaluate((el, p) => {
+    const top = document.elementFromPoint(p.x, p.y);
+    return !!top && (el === top || el.contains(top));
+  }, { x, y });
+  if (!hit) throw new Error(`something lies on top of ${String(target)}`);
+  await page.touchscreen.tap(x, y);
 }

@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { type E2E, demoToken, dismissHomePrompts, onScreen, plantStorage, screen, startE2E, swipe, swipeUntil, tap, wheelUntil } from './harness';
+
+let e: E2E;
+let token: string;
+// pages of the order list the client asked for, in order
+const pagesAsked: number[] = [];
+
+beforeAll(async () => {
+  e = await startE2E();
+  token = await demoToken(e.standIns);
+  // enough fresh orders for the list to need a second page of 15
+  const shop = e.standIns.ctx.db.prepare("SELECT uuid FROM shops WHERE personal = 0 AND user_id = (SELECT id FROM users WHERE phone = ?) ORDER BY id LIMIT 1")
+    .get(e.standIns.settings.demoPhone) as { uuid: string };
+  for (let i = 0; i < 14; i++) {
+    const res = await fetch(e.standIns.url + '/api/user/deliver/order', {
+      method: 'POST', headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify({
+        shop_id: shop.uuid, user_name: `顾客${i}`, user_phone: '13598765432', user_address: '深圳大学',
+        user_address_detail: `${i}号楼`, user_location: '113.936300,22.533000', remark: '', day_sn: 100 + i, ext_number: '',
+      }),
+    });
+    expect(res.ok).toBe(true);
+  }
+  e.page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.endsWith('/order/query/q')) pagesAsked.push(Number(u.searchParams.get('page')));
+  });
+  await plantStorage(e.page, e.standIns, { token, agreement: true });
+}, 60000);
+afterAll(async () => { await e?.close(); });
+
+const list = () => e.page.locator(screen('pages/order/list'));
+const cards = () => list().locator('[data-test=order-card]');
+
+async function openList(page: Page) {
+  await page.goto(e.standIns.url + '/#/pages/order/list');
+  // the same address again only changes the hash: start afresh
+  await page.reload();
+  await dismissHomePrompts(page, 3000);
+  await expect.poll(() => cards().count(), { timeout: 15000 }).toBe(15);
+  await expect.poll(() => list().evaluate((el) => el.scrollTop)).toBe(0);
+}
+
+const pageTwoShown = async () => (await cards().count()) > 15;
+
+it('loads the second page of the order list by wheel and by swipe, and again after a pull-down reload', async () => {
+  const { page } = e;
+  await openList(page);
+  pagesAsked.length = 0;
+
+  await wheelUntil(page, list(), pageTwoShown);
+  expect(pagesAsked).toEqual([2]);
+
+  // a swipe down in the middle of the list scrolls back, it does not reload
+  await swipe(page, { x: 195, y: 400 }, 200);
+  await page.waitForTimeout(300);
+  expect(pagesAsked).toEqual([2]);
+
+  // back at the top a swipe down pulls the list fresh: page 1, the same height as before page 2
+  await wheelUntil(page, list(), async () => (await list().evaluate((el) => el.scrollTop)) === 0, { step: -800 });
+  await swipe(page, { x: 195, y: 300 }, 260, 12);
+  await expect.poll(() => pagesAsked).toEqual([2, 1]);
+  await expect.poll(() => cards().count()).toBe(15);
+
+  await swipeUntil(page, list(), pageTwoShown);
+  expect(pagesAsked).toEqual([2, 1, 2]);
+});
+
+it('loads the next page again when the browser reloads the list', async () => {
+  const { page } = e;
+  await page.reload();
+  await dismissHomePrompts(page, 3000);
+  await expect.poll(() => cards().count(), { timeout: 15000 }).toBe(15);
+  pagesAsked.length = 0;
+  await swipeUntil(page, list(), pageTwoShown);
+  expect(pagesAsked).toEqual([2]);
+});
+
+it('reaches the last rows of the order detail by wheel and by keyboard', async () => {
+  const { page } = e;
+  await openList(page);
+  await tap(page, cards().first().locator('[data-test=card-body]'));
+  const info = page.locator(screen('pages/order/info'));
+  const orderNo = info.locator('[data-test=info-order-id]');
+  await expect.poll(() => orderNo.innerText()).not.toBe('');
+  expect(await onScreen(page, orderNo)).toBe(false);
+  await wheelUntil(page, info, () => onScreen(page, orderNo));
+  await expect.poll(() => onScreen(page, info.getByText('订单来源'))).toBe(true);
+
+  // back at the top, a click on the screen and the keyboard's End key get there as well
+  await wheelUntil(page, info, async () => (await info.evaluate((el) => el.scrollTop)) === 0, { step: -2000 });
+  expect(await onScreen(page, orderNo)).toBe(false);
+  const label = info.getByText('日订单号', { exact: true });
+  const box = (await label.boundingBox())!;
+  await page.mouse.click(box.x + 2, box.y + box.height / 2);
+  await page.keyboard.press('End');
+  await expect.poll(() => onScreen(page, orderNo)).toBe(true);
+});
