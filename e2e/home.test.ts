@@ -58,3 +58,25 @@ it('signed in with a receiver: "立即下单" creates the order; a pushed event 
   const orderTab = page.locator('.van-tabbar-item', { hasText: '订单' });
   await expect.poll(() => orderTab.locator('.van-badge--dot').count()).toBe(1);
 });
+
+it('a receiver beyond the couriers’ riding distance is refused with the reason, and no order is made', async () => {
+  const { page, standIns } = e;
+  const token = await demoToken(standIns);
+  const far = { ...receiver, user_address: '广东省广州市越秀区北京路', user_location: '113.270000,23.125000' };
+  await plantStorage(page, standIns, { token, agreement: true, receiptAddress: far });
+  const orders = () => (standIns.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+  const before = orders();
+  await page.goto(standIns.url + '/');
+  await expect.poll(() => page.locator(home).isVisible(), { timeout: 15000 }).toBe(true);
+  await dismissHomePrompts(page);
+  await expect.poll(() => page.locator('[data-test=receiver-row]').innerText()).toContain('北京路');
+  await page.getByRole('button', { name: '立即下单' }).click();
+  const dialog = page.locator('.van-dialog').filter({ visible: true });
+  await expect.poll(() => dialog.locator('.van-dialog__message').innerText().catch(() => ''), { timeout: 15000 })
+    .toBe('收货地址超出50公里配送范围');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  // still entering the same delivery
+  expect(page.url()).not.toContain('#/pages/order/send');
+  await expect.poll(() => page.locator('[data-test=receiver-row]').innerText()).toContain('北京路');
+  expect(orders()).toBe(before);
+});

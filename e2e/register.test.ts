@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startE2E, type E2E } from './harness';
+import { plantStorage, startE2E, type E2E } from './harness';
 
 let e: E2E;
 beforeAll(async () => {
@@ -39,4 +39,28 @@ it('registers a new account with a texted code and signs in with it', async () =
   const mine = await e.context.newPage();
   await mine.goto(standIns.url + '/#/pages/my/my');
   await expect.poll(() => mine.locator('[data-test=identity-line]').innerText()).toBe(phone);
+});
+
+it('says how long to wait once this address has asked for too many codes, and sends none', async () => {
+  const { page, standIns } = e;
+  const limit = standIns.settings.smsPerAddressPerHour;
+  // the one code of the registration above used up the hour's allowance
+  standIns.settings.smsPerAddressPerHour = 1;
+  try {
+    // a phone without a login, opening the registration screen by its address
+    await plantStorage(page, standIns, { agreement: true });
+    await page.goto(standIns.url + '/#/pages/auth/register');
+    const screen = page.locator('section[data-path="pages/auth/register"]');
+    await expect.poll(() => screen.locator('[data-test=district] .van-loading').count()).toBe(0);
+    await screen.locator('input[name=phone]').fill('13912345679');
+    await screen.locator('[data-test=code-button]').click();
+    const dialog = page.locator('.van-dialog').filter({ visible: true });
+    await expect.poll(() => dialog.locator('.van-dialog__message').innerText().catch(() => '')).toBe('验证码发送次数过多，请60分钟后再试');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    // a refused code request ends the registration
+    await expect.poll(() => screen.count()).toBe(0);
+    expect(standIns.smsCode('13912345679')).toBeUndefined();
+  } finally {
+    standIns.settings.smsPerAddressPerHour = limit;
+  }
 });

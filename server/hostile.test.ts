@@ -222,7 +222,7 @@ describe.each(Object.entries(HOSTILE))('hostile input to %s', (_route, cases) =>
 
 describe('refusals say what is wrong', () => {
   it.each([
-    ['a receiver beyond the riding distance', post('user/deliver/order', { ...receiver, user_location: '113.2644,23.1291' }), '超出配送范围'],
+    ['a receiver beyond the riding distance', post('user/deliver/order', { ...receiver, user_location: '113.2644,23.1291' }), '收货地址超出50公里配送范围'],
     ['a name with a control character', post('user/shop/add', { ...shop, shop_name: CONTROL.nul }), '门店名称含有不支持的字符'],
     ['an address too long', post('user/address/add', { ...address, address: '路'.repeat(101) }), '地址过长'],
     ['a page beyond the range', get('order/query/q?page=99999999999999999999'), '分页参数不正确'],

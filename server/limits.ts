@@ -34,6 +34,7 @@ export class WindowLimiter {
 
   /** Milliseconds until the key may act again; 0 when it may now. */
   waitMs(key: string): number {
+    if (this.limit() <= 0) return this.windowMs();
     const e = this.current(key);
     if (!e || e.count < this.limit()) return 0;
     return Math.max(1, e.since + this.windowMs() - this.now());

@@ -72,7 +72,7 @@ function reach(shopLocation: string, userLocation: string): number | string {
   const from = parseLocation(shopLocation);
   const to = parseLocation(userLocation);
   if (!from || !to) return '请选择收货地址位置';
-  const beyond = `收货地址超出配送范围（骑行距离超过${MAX_RIDING_M / 1000}公里）`;
+  const beyond = `收货地址超出${MAX_RIDING_M / 1000}公里配送范围`;
   // no route is shorter than the straight line
   if (distanceMeters(from, to) > MAX_RIDING_M) return beyond;
   const distance = ridingRoute(from, to).distance;
