@@ -130,10 +130,12 @@ export async function startStandIns(overrides: Partial<StandInSettings> = {}): P
 
   // an empty JSON body counts as no fields; a malformed one is a 400
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const s = typeof body === 'string' ? body : body.toString('utf8');
-    if (s.trim() === '') return done(null, {});
+  // bytes that are not UTF-8 are refused too: decoding them loosely would store replacement marks in place of text
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
     try {
+      const s = typeof body === 'string' ? body : utf8.decode(body);
+      if (s.trim() === '') return done(null, {});
       done(null, JSON.parse(s));
     } catch {
       const err = new Error('malformed JSON body') as FastifyError;

@@ -70,6 +70,7 @@ const HOSTILE: Record<string, [string, Hostile][]> = {
     ['a password of 500,000 characters', post('login', { phone: '13800138000', password: 'x'.repeat(500_000) }, undefined)],
     ['url-encoded body', { method: 'POST', path: api('login'), body: 'phone=13800138000&password=brindla123', type: 'application/x-www-form-urlencoded' }],
     ['plain text body', { method: 'POST', path: api('login'), body: 'phone=13800138000', type: 'text/plain' }],
+    ['a JSON body that is not UTF-8', { method: 'POST', path: api('login'), body: Buffer.from('{"phone":"1380013800\xff"}', 'latin1'), type: 'application/json' }],
   ],
   reg: [
     ['a position far out of range', post('reg', { ...registration, location: '999999,999999' }, undefined)],
@@ -96,6 +97,14 @@ const HOSTILE: Record<string, [string, Hostile][]> = {
     ['a detail of 101 characters', post('user/shop/add', { ...shop, shop_address_detail: '号'.repeat(101) })],
     ['a name as a list', post('user/shop/add', { ...shop, shop_name: ['新店'] })],
     ['a JSON list as the body', post('user/shop/add', [shop])],
+    ['a name in bytes that are not UTF-8', {
+      method: 'POST', path: api('user/shop/add'), as: 'demo', type: 'application/json',
+      body: Buffer.concat([Buffer.from(JSON.stringify({ ...shop, shop_name: 'X' })).subarray(0, -1), Buffer.from(',"shop_user_name":"\xc3\x28"}', 'latin1')]),
+    }],
+    ['a name in UTF-16', {
+      method: 'POST', path: api('user/shop/add'), as: 'demo', type: 'application/json; charset=utf-16le',
+      body: Buffer.from(JSON.stringify({ ...shop, shop_name: '新店' }), 'utf16le'),
+    }],
   ],
   'user/shop/update': [
     ['an unknown uuid with a path', post('user/shop/update', { ...shop, uuid: '../../users' })],
@@ -194,9 +203,9 @@ async function send(h: Hostile): Promise<{ status: number; code: unknown; text: 
   const fill = (t: string) => t.replaceAll('{order}', orderId).replaceAll('{shop}', shopUuid);
   const headers: Record<string, string> = {};
   if (h.as) headers.token = tokens[h.as];
-  let body: string | undefined;
+  let body: string | Blob | undefined;
   if (h.body !== undefined) {
-    body = typeof h.body === 'string' ? h.body : fill(JSON.stringify(h.body));
+    body = typeof h.body === 'string' ? h.body : Buffer.isBuffer(h.body) ? new Blob([new Uint8Array(h.body)]) : fill(JSON.stringify(h.body));
     headers['content-type'] = h.type ?? 'application/json';
   }
   const r = await fetch(s.url + fill(h.path), { method: h.method, headers, body });
