@@ -65,6 +65,16 @@ describe('registration', () => {
     expect((s.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(before);
   });
 
+  it('registers a number once when the same form is sent twice at the same time', async () => {
+    const p = '13655554444';
+    await s.api('GET', `user/reg_code/${p}`);
+    const body = { ...valid(), name: p, phone: p, check_code: s.smsCode(p) };
+    const answers = await Promise.all([s.api('POST', 'reg', { body }), s.api('POST', 'reg', { body })]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    expect(answers.map((a) => a.body.code).sort()).toEqual([0, 1]);
+    expect((s.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(p) as { n: number }).n).toBe(1);
+  });
+
   it('spends a code after five wrong guesses', async () => {
     const p = '13677778888';
     await s.api('GET', `user/reg_code/${p}`);
