@@ -102,7 +102,14 @@ describe('takeaway binding', () => {
     await post('/waimai/order', ticket);
     expect(await orders()).toEqual([]);
 
+    const bindings = async (t = token) => (await s.api('GET', 'user/waimai_bindings', { token: t })).body.data as Record<string, unknown>[];
+    expect(await bindings()).toEqual([]);
     expect(await post('/waimai/authorize', ticket)).toContain('已授权');
+    expect(await post('/waimai/authorize', ticket)).toContain('已授权');
+    // bound once, with the shop it belongs to, and only for its owner
+    expect(await bindings()).toEqual([expect.objectContaining({ uuid: shopUuid, type: 2, type_zh: '美团', shop_name: expect.any(String) })]);
+    expect((await bindings())[0].bound_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(await bindings(await s.login('13700000202', 'secret123'))).toEqual([]);
 
     const ws = new WebSocket(`${s.url.replace(/^http/, 'ws')}/ws?token=${token}`);
     const pushed: { data?: { status?: number; order?: { order_id?: string } } }[] = [];

@@ -185,6 +185,22 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     return ok({ url: `${req.protocol}://${req.host}/waimai/authorize?ticket=${ticket}` });
   });
 
+  // which of the user's shops are bound, for the binding screen to show after the browser's authorisation
+  apiRoute(app, ctx, 'GET', 'user/waimai_bindings', 'phone', (_req, user) => {
+    if (!user) return refuse('未登录');
+    const rows = ctx.db
+      .prepare(
+        `SELECT b.shop_uuid, b.type, b.bound_at, s.shop_name, s.shop_phone FROM waimai_bindings b
+         JOIN shops s ON s.uuid = b.shop_uuid AND s.user_id = b.user_id
+         WHERE b.user_id = ? ORDER BY b.bound_at DESC, b.id DESC`,
+      )
+      .all(user.id) as { shop_uuid: string; type: number; bound_at: number; shop_name: string; shop_phone: string }[];
+    return ok(rows.map((r) => ({
+      uuid: r.shop_uuid, shop_name: r.shop_name, shop_phone: r.shop_phone,
+      type: r.type, type_zh: WAIMAI_ZH[r.type] ?? '', bound_at: ctx.zone.format(r.bound_at),
+    })));
+  });
+
   // the page's forms post url-encoded bodies; only these routes read them
   void app.register(async (pages) => {
     pages.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {

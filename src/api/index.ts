@@ -58,6 +58,8 @@ export function createApi(request: Request, upload: Upload) {
     updateShop: (f: { uuid: string; shop_name: string; shop_address: string; shop_address_detail: string; shop_location: string; shop_phone: string }) => post('user/shop/update', f),
     removeShop: (uuid: Id) => del(`user/shop/delete/${seg(uuid)}`),
     waimaiBindUrl: (f: { uuid: string; type: number | string }) => get<{ url?: string }>('user/waimai_bind', f),
+    /** the user's shops bound to a takeaway platform, newest binding first */
+    waimaiBindings: () => get<unknown[]>('user/waimai_bindings'),
     getMeiTuanRange: (uuid: Id) => get<{ area?: { x: number | string; y: number | string }[] }>(`user/shop/meitun_deliver_query/${seg(uuid)}`),
     setMeiTuanId: (f: { uuid: string; meitun_id: string }) => post('user/mt_deliver/set_id', f),
   };

@@ -51,6 +51,16 @@ describe('automatic dispatch', () => {
     expect(label(stale.model)).toBe('全不选');
   });
 
+  it('a tap on a name ticks its courier and a second one unticks it, a saved number type included', async () => {
+    const { model } = await open([3], 1);
+    model.toggle('2');
+    expect(model.checked.value).toEqual(['2', '3']);
+    model.toggle('3'); // held as the number 3 from the saved setting
+    expect(model.state.list).toEqual(['2']);
+    model.toggle('2');
+    expect(model.checked.value).toEqual([]);
+  });
+
   it('enabling with nothing ticked is refused; disabling with nothing ticked saves', async () => {
     const t = await open([], 0);
     t.model.setAutoDeliver(1);

@@ -65,6 +65,11 @@ const autoSend = defineScreen(({ client }) => {
     state.list = [...values];
   }
 
+  /** A tap on a courier's name or icon ticks or unticks it, as its box does. */
+  function toggle(type: CourierType) {
+    state.list = isSelected(type) ? state.list.filter((v) => !sameType(v, type)) : [...state.list, type];
+  }
+
   function toggleAll() {
     state.list = is_checked_all.value ? [] : rows.value.map((r) => r.type);
   }
@@ -105,6 +110,7 @@ const autoSend = defineScreen(({ client }) => {
     onLoad: () => { void loadDelivers(); },
     isSelected,
     change,
+    toggle,
     toggleAll,
     setAutoDeliver,
     save,

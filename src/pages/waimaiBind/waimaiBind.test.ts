@@ -4,6 +4,7 @@ import { stackPaths } from '../../platform/screens/memory';
 import type { HttpRequestOptions } from '../../platform/http/definitions';
 import type { ShopRecord } from '../../utils/addressRecord';
 import { bindShopLines } from './bindShop';
+import { boundShops } from './waimaiBind';
 
 type BindModel = ReturnType<typeof import('./waimaiBind').default>;
 type ChooserModel = ReturnType<typeof import('./shops').default>;
@@ -37,7 +38,7 @@ describe('takeaway binding', () => {
     const { model, platform } = await openBind();
     await model.bind(2);
     expect(platform.ui.toasts).toEqual([{ title: '请选择绑定门店', icon: 'none' }]);
-    expect(platform.http.calls).toEqual([]);
+    expect(platform.http.calls.map(opts).filter((o) => o.url.includes('user/waimai_bind?') || o.url.endsWith('user/waimai_bind'))).toEqual([]);
   });
 
   it('a shop chosen in the chooser is bound to Eleme; the link opens in the browser and the row empties', async () => {
@@ -115,5 +116,53 @@ describe('takeaway binding', () => {
     [null, null],
   ])('row texts for %o', (shop, want) => {
     expect(bindShopLines(shop as ShopRecord | null)).toEqual(want);
+  });
+
+  it.each([
+    ['nothing bound', [], []],
+    ['two platforms of one shop, one of another, a repeat and junk left out', [
+      { uuid: 's1', shop_name: '一店', shop_phone: '138', type: 2, bound_at: '2026-12-24 10:05:09' },
+      { uuid: 's2', shop_name: '二店', shop_phone: '139', type: 1, bound_at: '2026-12-24 09:00:00' },
+      { uuid: 's1', shop_name: '一店', shop_phone: '138', type: 1, bound_at: '2026-12-23 08:00:00' },
+      { uuid: 's1', type: 2 }, { uuid: '', type: 1 }, { uuid: 's3', type: 5 }, null, 'x',
+    ], [
+      { uuid: 's1', name: '一店', phone: '138', platforms: [{ type: 1, text: '饿了么', since: '2026-12-23 08:00' }, { type: 2, text: '美团', since: '2026-12-24 10:05' }] },
+      { uuid: 's2', name: '二店', phone: '139', platforms: [{ type: 1, text: '饿了么', since: '2026-12-24 09:00' }] },
+    ]],
+    ['not a list', { uuid: 's1' }, []],
+  ])('bound shops: %s', (_n, rows, shops) => {
+    expect(boundShops(rows)).toEqual(shops);
+  });
+
+  it('shows what is bound on every display and again when the user comes back from the browser', async () => {
+    const BOUND = 'GET http://127.0.0.1:9/api/user/waimai_bindings';
+    const t = createTestClient({ storage: { token: 't' } });
+    t.platform.http.reply(BOUND, { errMsg: 'request:fail' } as never);
+    await t.client.nav.reLaunch('/pages/waimaiBind/waimaiBind');
+    await settle();
+    const model = t.client.nav.top()!.model as unknown as BindModel;
+    expect(model.state.boundState).toBe('failed');
+
+    t.platform.http.reply(BOUND, envelope({ code: 1, data: [] }));
+    await model.retryBound();
+    expect([model.state.boundState, model.state.bound]).toEqual(['ready', []]);
+
+    // authorised in the browser meanwhile
+    t.platform.runtime.setForeground(false);
+    t.platform.http.reply(BOUND, envelope({ code: 1, data: [{ uuid: 's1', shop_name: '一店', type: 2, bound_at: '2026-12-24 10:05:09' }] }));
+    t.platform.runtime.setForeground(true);
+    await settle();
+    expect(model.state.bound.map((b) => [b.name, b.platforms.map((p) => p.text)])).toEqual([['一店', ['美团']]]);
+
+    // a failed refresh keeps what was shown; after closing, coming back asks nothing
+    t.platform.http.reply(BOUND, envelope({ code: 0, msg: '忙' }));
+    await model.retryBound();
+    expect([model.state.boundState, model.state.bound.length]).toEqual(['ready', 1]);
+    await t.client.nav.reLaunch('/pages/my/my');
+    const asked = t.platform.http.calls.length;
+    t.platform.runtime.setForeground(false);
+    t.platform.runtime.setForeground(true);
+    await settle();
+    expect(t.platform.http.calls.slice(asked).map(opts).filter((o) => o.url.includes('waimai_bindings'))).toEqual([]);
   });
 });
