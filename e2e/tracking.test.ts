@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { type E2E, demoToken, dismissHomePrompts, plantStorage, screen, shot, startE2E } from './harness';
+
+/** The parts of the client (window.__brd) this test uses to make an order as the home screen would. */
+interface BrdHandle {
+  storage: { set(key: string, value: unknown): void };
+  nav: { navigateTo(url: string): Promise<void> };
+  api: {
+    shop: { getShop(): Promise<{ data?: unknown }> };
+    order: { createOrder(f: Record<string, unknown>): Promise<{ data?: { order?: { order_id?: string } } }> };
+  };
+}
+interface Note { title: string; body?: string; tag?: string }
+declare global {
+  interface Window { __notes?: Note[]; __asks?: number; __setHidden?: (hidden: boolean) => void }
+}
+
+let e: E2E;
+let token = '';
+// slow enough to read the detail screen between two courier steps
+beforeAll(async () => {
+  e = await startE2E({ pace: 4 });
+  token = await demoToken(e.standIns);
+  // the browser's notifications, observed: what was raised and how often permission was asked.
+  // The page can be switched away from as a phone switches apps (the page becomes hidden).
+  await e.context.grantPermissions(['notifications', 'geolocation']);
+  await e.context.addInitScript(() => {
+    const notes: Note[] = [];
+    window.__notes = notes;
+    window.__asks = 0;
+    let permission: NotificationPermission = (sessionStorage.getItem('perm') as NotificationPermission | null) ?? 'default';
+    class ObservedNotification {
+      onclick: (() => void) | null = null;
+      constructor(title: string, opts: NotificationOptions = {}) { notes.push({ title, body: opts.body, tag: opts.tag }); }
+      close() {}
+      static get permission() { return permission; }
+      static async requestPermission() {
+        window.__asks = (window.__asks ?? 0) + 1;
+        permission = 'granted';
+        sessionStorage.setItem('perm', permission);
+        return permission;
+      }
+    }
+    (window as unknown as { Notification: unknown }).Notification = ObservedNotification;
+    let hidden = false;
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    window.__setHidden = (h) => { hidden = h; document.dispatchEvent(new Event('visibilitychange')); };
+  });
+});
+afterAll(async () => { await e?.close(); });
+
+const section = (page: Page, path: string) => page.locator(screen(path));
+
+/** A new order of the demo shop handed to the quotes screen, as "立即下单" does. */
+async function newOrderOnQuotes(page: Page, daySn: number): Promise<string> {
+  const id = await page.evaluate(async (sn) => {
+    const brd = (window as unknown as { __brd: BrdHandle }).__brd;
+    const shops = await brd.api.shop.getShop();
+    const shop = (Array.isArray(shops.data) ? shops.data[0] : {}) as { uuid?: string };
+    const res = await brd.api.order.createOrder({
+      shop_id: shop.uuid, user_name: '刘女士', user_phone: '13598765432', user_address: '深圳大学',
+      user_address_detail: '文科楼301', user_location: '113.936300,22.533000', remark: '', day_sn: sn, ext_number: '',
+    });
+    const order = res.data?.order ?? {};
+    brd.storage.set('send', order);
+    await brd.nav.navigateTo('/pages/order/send');
+    return String(order.order_id ?? '');
+  }, daySn);
+  expect(id).not.toBe('');
+  await expect.poll(() => section(page, 'pages/order/send').locator('[data-test=quote-fee]').count(), { timeout: 15000 }).toBeGreaterThan(0);
+  return id;
+}
+
+/** A slow upward swipe on an element, as a finger moves a picker's wheel. */
+async function swipeUp(page: Page, selector: string, distance: number) {
+  const box = (await page.locator(selector).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height - 20;
+  const cdp = await e.context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', ty: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty }] });
+  await touch('touchStart', y);
+  for (let i = 1; i <= 12; i++) {
+    await touch('touchMove', y - (distance * i) / 12);
+    await page.waitForTimeout(40);
+  }
+  await page.waitForTimeout(200);
+  await touch('touchEnd', y - distance);
+  await cdp.detach();
+}
+
+it('asks for notifications at the first dispatch only, reads the elapsed time in seconds, and notifies a change while away', async () => {
+  const { page, standIns } = e;
+  await plantStorage(page, standIns, { token, agreement: true });
+  await page.goto(standIns.url + '/#/pages/index/index');
+  await expect.poll(() => section(page, 'pages/index/index').isVisible(), { timeout: 15000 }).toBe(true);
+  await dismissHomePrompts(page);
+  const user = standIns.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(standIns.settings.demoPhone) as { id: number };
+  await expect.poll(() => standIns.eventConnections(user.id), { timeout: 20000 }).toBeGreaterThan(0);
+  expect(await page.evaluate(() => window.__asks)).toBe(0);
+
+  const orderId = await newOrderOnQuotes(page, 61);
+  await section(page, 'pages/order/send').locator('[data-test=send-confirm]').click();
+  const success = section(page, 'pages/order/sendSuccess');
+  await expect.poll(() => success.locator('[data-test=order-id]').innerText(), { timeout: 15000 }).toBe(orderId);
+  expect(await page.evaluate(() => window.__asks)).toBe(1);
+  await success.getByRole('button', { name: '查看订单' }).click();
+
+  // China time on both ends: seconds since dispatch, not eight hours
+  const info = section(page, 'pages/order/info');
+  const elapsed = info.locator('.bar-time');
+  await expect.poll(() => elapsed.innerText(), { timeout: 10000 }).toMatch(/^00:00:\d\d$/);
+  const history = await info.locator('[data-test=info-history] .entry').allInnerTexts();
+  const now = standIns.ctx.zone.format(Date.now()).slice(0, 13); // YYYY-MM-DD HH
+  expect(history.some((t) => t.startsWith(now))).toBe(true);
+  await shot(page, 'tracking-elapsed');
+  expect(await page.evaluate(() => window.__notes!.length)).toBe(0);
+
+  // switched away: the next courier step raises a notification for this order (the seeded running orders move on too)
+  await page.evaluate(() => window.__setHidden!(true));
+  const mine = () => page.evaluate((tag) => window.__notes!.filter((n) => n.tag === tag), 'order-' + orderId);
+  await expect.poll(async () => (await mine()).length, { timeout: 15000 }).toBeGreaterThan(0);
+  const [note] = await mine();
+  expect(note.title).toMatch(/^#61 (骑手|订单已送达)/);
+  expect(note.body).toContain('刘女士');
+  // back on screen: the announcement speaks again, nothing more is raised
+  await page.evaluate(() => window.__setHidden!(false));
+  const count = await page.evaluate(() => window.__notes!.length);
+  await page.waitForTimeout(5000);
+  expect(await page.evaluate(() => window.__notes!.length)).toBe(count);
+});
+
+it('a booked order shows its time on the quotes screen, on the detail and on its card, also after a reload', async () => {
+  const { page, standIns } = e;
+  const asked = await page.evaluate(() => window.__asks);
+  await newOrderOnQuotes(page, 62);
+  const send = section(page, 'pages/order/send');
+  await send.locator('[data-test=send-time]').click();
+  const picker = page.locator('.van-popup').filter({ visible: true }).locator('.van-picker');
+  const columns = picker.locator('.van-picker-column');
+  await columns.nth(0).getByText('明天', { exact: true }).click();
+  // tomorrow's hours start at 0: the wheel is swiped up to bring 10时 into reach, then tapped
+  await expect.poll(() => columns.nth(1).locator('.van-picker-column__item').count()).toBe(24);
+  await swipeUp(page, '.van-popup .van-picker-column:nth-child(2)', 300);
+  await columns.nth(1).getByText('10时', { exact: true }).click();
+  await columns.nth(2).getByText('30分', { exact: true }).click();
+  await page.waitForTimeout(400);
+  await picker.getByRole('button', { name: '确认' }).click();
+
+  const tomorrow = standIns.ctx.zone.format(Date.now() + 24 * 3600 * 1000).slice(0, 10);
+  await expect.poll(() => send.locator('[data-test=send-time-value]').innerText()).toContain(`${tomorrow} 10:30:00`);
+  // a double tap sends once and asks nothing more
+  await send.locator('[data-test=send-confirm]').dblclick();
+  const success = section(page, 'pages/order/sendSuccess');
+  const orderId = await success.locator('[data-test=order-id]').innerText({ timeout: 15000 });
+  const statuses = standIns.ctx.db
+    .prepare('SELECT s.status FROM order_statuses s JOIN orders o ON o.id = s.order_row WHERE o.order_id = ? ORDER BY s.id')
+    .all(orderId) as { status: number }[];
+  expect(statuses.map((s) => s.status)).toEqual([1, 9]);
+  expect(await page.evaluate(() => window.__asks)).toBe(asked);
+
+  await success.getByRole('button', { name: '查看订单' }).click();
+  const info = section(page, 'pages/order/info');
+  await expect.poll(() => info.locator('[data-test=info-booked]').innerText(), { timeout: 15000 }).toBe(`${tomorrow} 10:30`);
+  await shot(page, 'tracking-booked-detail');
+
+  // the order list, opened by its address and reloaded: the card says when it goes out
+  await page.goto(standIns.url + '/?opened=address#/pages/order/list');
+  const card = section(page, 'pages/order/list').locator(`[data-test=order-card][data-order-id="${orderId}"]`);
+  await expect.poll(() => card.locator('[data-test=card-booked]').innerText().catch(() => ''), { timeout: 20000 }).toContain(`${tomorrow} 10:30`);
+  await shot(page, 'tracking-booked-card');
+
+  // cancelled before any rider took it: no penalty, and the detail says the fee came back
+  await card.locator('[data-test=card-body]').click();
+  await expect.poll(() => info.locator('[data-test=info-booked]').isVisible(), { timeout: 15000 }).toBe(true);
+  await info.getByRole('button', { name: '取消订单' }).click();
+  const dialog = page.locator('.van-dialog').filter({ visible: true });
+  await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe('此操作将取消该订单, 是否继续?');
+  await dialog.getByRole('button', { name: '继续' }).click();
+  await expect.poll(() => dialog.locator('.van-dialog__message').innerText(), { timeout: 15000 }).toBe('取消成功');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  const penalties = standIns.ctx.db.prepare("SELECT COUNT(*) AS n FROM balance_movements WHERE order_id = ? AND kind = 'penalty'").get(orderId) as { n: number };
+  expect(penalties.n).toBe(0);
+
+  // back to the list with the browser's back button and reloaded: the card reads cancelled, the detail refunded
+  await page.goBack();
+  await expect.poll(() => section(page, 'pages/order/list').isVisible(), { timeout: 15000 }).toBe(true);
+  await page.reload();
+  await expect.poll(() => card.locator('[data-test=card-status]').innerText().catch(() => ''), { timeout: 20000 }).toBe('已取消');
+  await card.locator('[data-test=card-body]').click();
+  await expect.poll(() => info.locator('[data-test=info-pay]').innerText().catch(() => ''), { timeout: 15000 }).toBe('已退款');
+  await shot(page, 'tracking-cancelled-detail');
+});
