@@ -35,9 +35,8 @@ const list = () => e.page.locator(screen('pages/order/list'));
 const cards = () => list().locator('[data-test=order-card]');
 
 async function openList(page: Page) {
-  await page.goto(e.standIns.url + '/#/pages/order/list');
-  // the same address again only changes the hash: start afresh
-  await page.reload();
+  // a fresh load of the address each time: a hash change followed by a reload races the client's own history step
+  await page.goto(`${e.standIns.url}/?fresh=${Date.now()}#/pages/order/list`);
   await dismissHomePrompts(page, 3000);
   await expect.poll(() => cards().count(), { timeout: 15000 }).toBe(15);
   await expect.poll(() => list().evaluate((el) => el.scrollTop)).toBe(0);
