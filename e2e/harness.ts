@@ -182,14 +182,27 @@ export async function onScreen(page: Page, target: Locator): Promise<boolean> {
 
 /**
  * A finger tap on what is drawn at `target`'s centre, without scrolling it
- * into view: fails when it is off screen or something else lies on top.
+ * into view. Like a person it waits (up to `timeout`) for the target to show
+ * and for what covers it (a closing dialog) to go; fails when it stays off
+ * screen or covered.
  */
-export async function tap(page: Page, target: Locator): Promise<void> {
-  const { x, y } = await centreOnScreen(page, target);
-  const hit = await target.evaluate((el, p) => {
-    const top = document.elementFromPoint(p.x, p.y);
-    return !!top && (el === top || el.contains(top));
-  }, { x, y });
-  if (!hit) throw new Error(`something lies on top of ${String(target)}`);
-  await page.touchscreen.tap(x, y);
+export async function tap(page: Page, target: Locator, timeout = 5000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    let why: string;
+    try {
+      await target.waitFor({ state: 'visible', timeout: Math.max(1, deadline - Date.now()) });
+      const { x, y } = await centreOnScreen(page, target);
+      const hit = await target.evaluate((el, p) => {
+        const top = document.elementFromPoint(p.x, p.y);
+        return !top ? 'nothing' : el === top || el.contains(top) ? '' : `${top.tagName.toLowerCase()}.${String(top.className)}`;
+      }, { x, y });
+      if (!hit) { await page.touchscreen.tap(x, y); return; }
+      why = `${hit} lies on top of ${String(target)}`;
+    } catch (err) {
+      why = String(err);
+    }
+    if (Date.now() > deadline) throw new Error(why);
+    await page.waitForTimeout(100);
+  }
 }
