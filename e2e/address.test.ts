@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type E2E, demoToken, dismissHomePrompts, plantStorage, screen, startE2E } from './harness';
+import { type E2E, demoToken, dismissHomePrompts, plantStorage, screen, startE2E, tap } from './harness';
 import { userFromToken } from '../server/core';
 
 let e: E2E;
@@ -38,7 +38,14 @@ async function confirmPlace(page: Page, pickFirst: boolean) {
   await expect.poll(() => page.locator(PICKER).isVisible()).toBe(true);
   if (pickFirst) {
     await expect.poll(() => page.locator(`${PICKER} [data-test=picker-tip]`).count(), { timeout: 15000 }).toBeGreaterThan(0);
-    await page.locator(`${PICKER} [data-test=picker-tip]`).first().click();
+    const tip = page.locator(`${PICKER} [data-test=picker-tip]`).first();
+    const name = (await tip.locator('.picker__name').innerText()).trim();
+    await tap(page, tip);
+    // the map glides to the pick and settles a pixel off: the pick stays what was tapped
+    const place = page.locator(`${PICKER} [data-test=picker-place] .picker__desc`);
+    await expect.poll(() => place.innerText(), { timeout: 5000 }).toBe(name);
+    await page.waitForTimeout(1500);
+    expect(await place.innerText()).toBe(name);
   }
   await expect.poll(() => page.locator(`${PICKER} [data-test=picker-place]`).innerText(), { timeout: 15000 }).toContain('当前位置');
   await page.locator(`${PICKER} [data-test=picker-confirm]`).click();

@@ -206,3 +206,12 @@ export async function tap(page: Page, target: Locator, timeout = 5000): Promise<
     await page.waitForTimeout(100);
   }
 }
+
+/** A mouse drag from the centre of `over` by (dx, dy), in small steps as a hand moves. */
+export async function dragBy(page: Page, over: Locator, dx: number, dy: number): Promise<void> {
+  const { x, y } = await centreOnScreen(page, over);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y + dy, { steps: 10 });
+  await page.mouse.up();
+}

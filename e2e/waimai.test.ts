@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type E2E, demoToken, plantStorage, screen, shot, startE2E } from './harness';
+import { type E2E, demoToken, dragBy, plantStorage, screen, shot, startE2E, tap } from './harness';
 
 let e: E2E;
 let token = '';
@@ -78,6 +78,23 @@ it("a shop's Meituan courier ID is set from its card and its delivery range is d
   await expect.poll(() => view.locator('.leaflet-overlay-pane path').count()).toBeGreaterThan(0);
   await expect.poll(() => page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0);
   await shot(page, 'meiTuan');
+
+  // "门店位置" and "配送范围" bring the map back after a pan by hand, each time
+  const map = view.locator('.leaflet-container');
+  const centre = async () => ((await map.getAttribute('data-center')) ?? '').split(',').map(Number);
+  const near = (a: number[], b: number[]) => Math.abs(a[0] - b[0]) < 2e-4 && Math.abs(a[1] - b[1]) < 2e-4;
+  const shop = (await api<{ uuid: string; shop_name?: string; shop_location?: string }[]>('user/shop')).find((s) => s.shop_name === '海岸城店')!;
+  const shopAt = shop.shop_location!.split(',').map(Number);
+  const corner = (await api<{ area: { x: number; y: number }[] }>(`user/shop/meitun_deliver_query/${shop.uuid}`)).area[0];
+  // the range's points carry the latitude in x
+  const rangeAt = [Number(corner.y), Number(corner.x)];
+  for (const [button, target] of [['门店位置', shopAt], ['配送范围', rangeAt], ['配送范围', rangeAt]] as const) {
+    const before = await centre();
+    await dragBy(page, map, -120, 90);
+    await expect.poll(async () => near(await centre(), before), { timeout: 5000 }).toBe(false);
+    await tap(page, view.getByRole('button', { name: button }));
+    await expect.poll(async () => near(await centre(), target), { timeout: 5000 }).toBe(true);
+  }
   await view.getByRole('button', { name: '修改' }).click();
   await shot(page, 'meiTuan-edit');
   await view.getByRole('button', { name: '取消' }).click();

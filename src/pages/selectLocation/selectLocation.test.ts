@@ -34,7 +34,7 @@ async function openPicker(query = '') {
   await t.client.nav.navigateTo('/pages/selectLocation/selectLocation' + query);
   const model = t.client.nav.top()!.model as unknown as Model;
   // stands in for the map view the screen shows
-  const view = t.platform.map.show(MAP_ID, () => model.map.value, { regionchange: () => model.regionChange(), controltap: (e) => model.controlTap(e.controlId) });
+  const view = t.platform.map.show(MAP_ID, () => model.map.value, { regionchange: (e) => model.regionChange(e), controltap: (e) => model.controlTap(e.controlId) });
   await settle(20);
   const calls = (path: string) => t.platform.http.calls.filter((c) => (c.options as HttpRequestOptions).url.endsWith(path));
   return { ...t, model, view, calls, below };
@@ -130,6 +130,31 @@ describe('location picker', () => {
     await settle(20);
     expect(model.state.addressInfo?.location_desc).toBe('腾讯大厦');
     expect(model.state.regeo_load).toBe(false);
+  });
+
+  // the pick is 腾讯大厦 at 113.9349,22.5406; scale 14 makes a screen pixel about 0.00009 degrees
+  it.each([
+    ['the map settling on the pick, a pixel off', { latitude: 22.54064, longitude: 113.93494 }, 'update', false],
+    ['a zoom control about the centre, a pixel off', { latitude: 22.54064, longitude: 113.93494 }, 'scale', false],
+    ['a pinch about another point', { latitude: 22.5425, longitude: 113.9375 }, 'scale', true],
+    ['a drag by hand', { latitude: 22.54064, longitude: 113.93494 }, 'drag', true],
+  ] as const)('a pick from the list stays picked after %s unless the hand moved the map', async (_name, centre, causedBy, followed) => {
+    const { model, view, calls } = await openPicker();
+    await vi.advanceTimersByTimeAsync(1000);
+    model.pick(model.rows.value[1]);
+    await settle(20);
+    expect(calls('/regeo')).toHaveLength(2);
+    view.setCenter(centre);
+    view.fire('regionchange', { type: 'begin', causedBy: causedBy === 'update' ? 'update' : 'gesture' });
+    view.fire('regionchange', { type: 'end', causedBy });
+    await vi.advanceTimersByTimeAsync(1500);
+    if (followed) {
+      expect(calls('/regeo')).toHaveLength(3);
+      expect(model.state.addressInfo?.location_desc).toBe(`地点${centre.longitude},${centre.latitude}`);
+    } else {
+      expect(calls('/regeo')).toHaveLength(2);
+      expect(model.state.addressInfo).toMatchObject({ location_desc: '腾讯大厦', longitude: 113.9349, latitude: 22.5406 });
+    }
   });
 
   it('follows a drag only beyond 0.00001 degrees, once per tick, and not while geocoding', async () => {

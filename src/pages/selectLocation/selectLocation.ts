@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import { defineScreen } from '../context';
-import type { MapContext, MapControl, MapDescription, MapPoint } from '../../platform/map/definitions';
+import type { MapContext, MapControl, MapDescription, MapPoint, RegionChangeEvent } from '../../platform/map/definitions';
 import type { Position } from '../../platform/location/definitions';
 import type { InputTip, LocationRecord, Poi } from '../../utils/geo';
 import { truncate6 } from '../../utils/geo';
@@ -46,6 +46,15 @@ export function hasMoved(a: Point, b: Point): boolean {
   const dx = ax - bx, dy = ay - by;
   // sqrt(dx² + dy²) > 10 micro-degrees
   return dx * dx + dy * dy > 100;
+}
+
+/**
+ * How far a zoom alone may shift the centre without counting as a move: a
+ * couple of screen pixels at `scale`, the rounding a map does when it zooms
+ * about its centre (a pinch about another point moves it much further).
+ */
+export function zoomSlack(scale: number): number {
+  return (2 * 360) / (256 * 2 ** scale);
 }
 
 export function pickerControls(width: number): MapControl[] {
@@ -97,6 +106,8 @@ const selectLocation = defineScreen(({ client }) => {
   let searchTimer: ReturnType<typeof setInterval> | null = null;
   let settleTimer: ReturnType<typeof setTimeout> | null = null;
   let closed = false;
+  // whether the hand changes since the last tick were zooms only
+  let zoomOnly = false;
 
   /** What the map view shows: the set centre, or the device while no centre is set. */
   const map = computed<MapDescription>(() => {
@@ -225,7 +236,12 @@ const selectLocation = defineScreen(({ client }) => {
     const lat = num(c.latitude), lng = num(c.longitude);
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
     const p = { latitude: truncate6(lat), longitude: truncate6(lng) };
-    if (p.latitude !== 0 && p.longitude !== 0) setCentre(p, true);
+    if (p.latitude === 0 || p.longitude === 0) return;
+    if (zoomOnly) {
+      const slack = zoomSlack(state.scale);
+      if (Math.abs(p.latitude - num(state.latitude)) <= slack && Math.abs(p.longitude - num(state.longitude)) <= slack) return;
+    }
+    setCentre(p, true);
   }
 
   async function searchTips() {
@@ -297,8 +313,17 @@ const selectLocation = defineScreen(({ client }) => {
       stopSearchPoll();
       if (settleTimer !== null) { clearTimeout(settleTimer); settleTimer = null; platform.ui.hideLoading(); }
     },
-    /** the map's region-change event: only noted here, the poll follows it */
-    regionChange() { state.changeMap = true; },
+    /**
+     * The map's region-change event, only noted here for the poll to follow.
+     * Only the user's own moves count: the map's move to a centre this screen
+     * set ("update") would otherwise geocode its pixel-rounded centre again
+     * and replace the place just picked.
+     */
+    regionChange(e?: RegionChangeEvent) {
+      if (e && (e.type !== 'end' || e.causedBy === 'update')) return;
+      zoomOnly = e?.causedBy === 'scale' && (zoomOnly || !state.changeMap);
+      state.changeMap = true;
+    },
     controlTap,
     searchFocus() {
       stopSearchPoll();

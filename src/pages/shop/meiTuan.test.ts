@@ -54,6 +54,17 @@ describe('Meituan courier ID', () => {
     expect([s.latitude, s.longitude]).toEqual([22.55, 113.94]);
     t.model.showShop();
     expect([s.latitude, s.longitude]).toEqual(['22.54', '113.95']);
+    // after a pan by hand the bound centre is unchanged: each tap still moves the map
+    const map = t.platform.map.view('meiTuanMap');
+    map.moveCalls.length = 0;
+    map.setCenter({ latitude: 22.6, longitude: 114.1 });
+    t.model.showShop();
+    t.model.showRange();
+    t.model.showRange();
+    await settle();
+    const shop = { latitude: 22.54, longitude: 113.95 }, range = { latitude: 22.55, longitude: 113.94 };
+    expect(map.moveCalls).toEqual([shop, range, range]);
+    expect(map.centre).toEqual(range);
   });
 
   it('a shop without a position: no marker, the default centre, "门店位置" does nothing; an empty range gives no range button', async () => {

@@ -7,6 +7,7 @@ import type { MapMarker, MapPoint, MapPolygon } from '../../platform/map/definit
 
 export const RANGE_COLOR = '#ff000040';
 export const SHOP_MARKER_ICON = '/static/map/marker2.png';
+export const MAP_ID = 'meiTuanMap';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -87,17 +88,24 @@ const meiTuan = defineScreen(({ client }) => {
     void loadRange();
   }
 
+  /**
+   * Centres the map on p. The bound centre may already hold p while the user
+   * has panned away, so the map is also told to move.
+   */
+  function centreOn(longitude: number | string, latitude: number | string) {
+    state.longitude = longitude;
+    state.latitude = latitude;
+    platform.map.context(MAP_ID).moveToLocation({ latitude: Number(latitude), longitude: Number(longitude) })
+      .catch((e) => log.warn('meiTuan', 'moveToLocation', e));
+  }
+
   function showShop() {
     const at = shopPoint();
-    if (!at) return;
-    state.longitude = at[0];
-    state.latitude = at[1];
+    if (at) centreOn(at[0], at[1]);
   }
 
   function showRange() {
-    if (!state.range_location) return;
-    state.longitude = state.range_location.longitude;
-    state.latitude = state.range_location.latitude;
+    if (state.range_location) centreOn(state.range_location.longitude, state.range_location.latitude);
   }
 
   async function save() {
