@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { type E2E, demoToken, plantStorage, screen, shot, startE2E } from './harness';
+
+declare global { interface Window { __setHidden?: (hidden: boolean) => void } }
+
+let e: E2E;
+let token = '';
+beforeAll(async () => {
+  e = await startE2E();
+  token = await demoToken(e.standIns);
+  // a phone switching to its browser hides the client; headless Chromium does not, so the page is told
+  await e.context.addInitScript(() => {
+    let hidden = false;
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    window.__setHidden = (h) => { hidden = h; document.dispatchEvent(new Event('visibilitychange')); };
+  });
+});
+afterAll(async () => { await e?.close(); });
+
+const section = (page: Page, path: string) => page.locator(screen(path));
+
+async function openAt(page: Page, path: string) {
+  await page.goto(`${e.standIns.url}/?at=${Date.now()}#/${path}`);
+  await expect.poll(() => section(page, path).isVisible(), { timeout: 15000 }).toBe(true);
+}
+
+it('after authorising in the browser the binding screen shows the bound shop, and leads to automatic dispatch', async () => {
+  const { page, context } = e;
+  await plantStorage(page, e.standIns, { token, agreement: true });
+  await openAt(page, 'pages/waimaiBind/waimaiBind');
+  const bind = section(page, 'pages/waimaiBind/waimaiBind');
+  await expect.poll(() => bind.locator('[data-test=bound-empty]').isVisible(), { timeout: 15000 }).toBe(true);
+
+  await bind.locator('[data-test=bind-shop]').click();
+  const chooser = section(page, 'pages/waimaiBind/shops');
+  const first = chooser.locator('[data-test=bind-shop-row]').first();
+  await expect.poll(() => first.isVisible(), { timeout: 15000 }).toBe(true);
+  const shopName = (await first.locator('.name, .shop-name').first().innerText().catch(() => '')).trim();
+  await first.getByText('选择', { exact: true }).click();
+  await expect.poll(() => bind.locator('[data-test=bind-shop]').innerText()).not.toContain('请选择绑定门店');
+
+  // the link opens in the browser; the client is in the background meanwhile
+  const [browser] = await Promise.all([context.waitForEvent('page'), bind.getByRole('button', { name: '美团' }).click()]);
+  await page.evaluate(() => window.__setHidden!(true));
+  await browser.waitForLoadState();
+  await browser.getByRole('button', { name: '同意授权' }).click();
+  await expect.poll(() => browser.locator('body').innerText()).toContain('已授权');
+  await browser.close();
+
+  // back in the client: asked again without any tap
+  await page.bringToFront();
+  await page.evaluate(() => window.__setHidden!(false));
+  const bound = bind.locator('[data-test=bound-shop]');
+  await expect.poll(() => bound.count(), { timeout: 15000 }).toBe(1);
+  expect(await bound.locator('[data-test=bound-platform]').innerText()).toContain('美团');
+  if (shopName) expect(await bound.innerText()).toContain(shopName);
+  // nothing left covering the screen from the link's loading
+  await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count()).toBe(0);
+  await shot(page, 'binding-bound');
+
+  // still there after a reload
+  await page.reload();
+  await expect.poll(() => bind.locator('[data-test=bound-shop]').count(), { timeout: 15000 }).toBe(1);
+
+  // on to automatic dispatch: a tap on a courier's name ticks it, another unticks it
+  await bind.locator('[data-test=open-auto-send]').click();
+  const auto = section(page, 'pages/autoSend/autoSend');
+  const row = auto.locator('[data-type]').first();
+  await expect.poll(() => row.isVisible(), { timeout: 15000 }).toBe(true);
+  await expect.poll(() => row.getAttribute('class')).toContain('off');
+  await row.locator('[data-test=courier-name]').click();
+  await expect.poll(() => row.getAttribute('class')).not.toContain('off');
+  await expect.poll(() => row.locator('.van-checkbox__icon--checked').count()).toBe(1);
+  await row.locator('[data-test=courier-name]').click();
+  await expect.poll(() => row.getAttribute('class')).toContain('off');
+  await page.goBack();
+  await expect.poll(() => bind.isVisible()).toBe(true);
+});
+
+it('settings lead to automatic dispatch as well', async () => {
+  const { page } = e;
+  await openAt(page, 'pages/seting/seting');
+  await section(page, 'pages/seting/seting').locator('[data-test=auto-send]').click();
+  await expect.poll(() => section(page, 'pages/autoSend/autoSend').isVisible(), { timeout: 15000 }).toBe(true);
+});
