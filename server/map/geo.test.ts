@@ -6,10 +6,13 @@ import {
   nearestPois,
   parseLocation,
   planRoute,
+  poisAround,
   reverseGeocode,
   ridingRoute,
   searchPois,
   type LngLat,
+  type MapDataset,
+  type MapPoi,
 } from './geo';
 
 const TECH_PARK: LngLat = [113.9535, 22.5405];
@@ -173,5 +176,69 @@ describe('input tips with the region typed in front', () => {
 
   it('a region alone or an unknown place finds nothing extra', () => {
     expect(searchPois({ keywords: '南山区不存在的地方' })).toEqual([]);
+  });
+});
+
+describe('nearest places', () => {
+  // the plain way: every place measured, closest first, ties in dataset order
+  const plain = (p: LngLat, data: MapDataset) =>
+    data.pois.map((poi) => ({ id: poi.id, distance: Math.round(distanceMeters(p, poi.location)) })).sort((a, b) => a.distance - b.distance);
+  let seed = 7;
+  const rand = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296);
+  const points: LngLat[] = [
+    ...Array.from({ length: 300 }, (): LngLat => [113.75 + rand() * 0.8, 22.4 + rand() * 0.4]),
+    [113.26, 23.13], // Guangzhou
+    [116.39, 39.9], // far outside the dataset
+    [-70.6, -33.45], // the other side of the world
+    ...bundledDataset.pois.slice(0, 20).map((p) => p.location),
+  ];
+  const place = (id: string, location: LngLat): MapPoi => ({
+    id, name: id, address: '', city: '深圳市', district: '南山区', adcode: '440305', township: '', towncode: '', street: '', number: '', type: '', location,
+  });
+  // equal distances and places stacked on one spot
+  const tied: MapDataset = {
+    cities: [],
+    pois: [
+      place('e', [113.951, 22.54]), place('w', [113.949, 22.54]), place('same1', [113.96, 22.55]), place('same2', [113.96, 22.55]),
+      place('far', [114.3, 22.7]), place('n', [113.95, 22.541]), place('s', [113.95, 22.539]),
+    ],
+  };
+
+  it.each([1, 6, 30, 1000])('the %i nearest are those of a full measure', (n) => {
+    for (const p of points) {
+      const got = nearestPois(p, n).map((x) => ({ id: x.id, distance: x.distance }));
+      expect(got).toEqual(plain(p, bundledDataset).slice(0, n));
+    }
+  });
+
+  it('keeps ties in dataset order and copes with a tiny dataset', () => {
+    for (const p of [[113.95, 22.54], [113.96, 22.55], [0.5, 0.5]] as LngLat[]) {
+      for (const n of [1, 2, 3, 7, 8]) expect(nearestPois(p, n, tied).map((x) => x.id)).toEqual(plain(p, tied).slice(0, n).map((x) => x.id));
+    }
+    expect(nearestPois([113.95, 22.54], 3, { cities: [], pois: [] })).toEqual([]);
+  });
+
+  it('answers with whole places and their distance', () => {
+    const [first] = nearestPois(TECH_PARK, 1);
+    const poi = bundledDataset.pois.find((p) => p.id === first.id);
+    expect(first).toEqual({ ...poi, distance: Math.round(distanceMeters(TECH_PARK, first.location)) });
+  });
+
+  it.each([[0], [150], [800], [3000], [50000]])('places within %i m are those of a full measure', (radius) => {
+    for (const p of points.slice(0, 80)) {
+      const got = poisAround(p, radius).map((x) => ({ id: x.id, distance: x.distance }));
+      expect(got).toEqual(plain(p, bundledDataset).filter((x) => x.distance <= radius));
+    }
+    const words = (p: LngLat) => poisAround(p, radius, '餐饮 酒店').map((x) => x.id);
+    const matching = (id: string) => /餐饮|酒店/.test(JSON.stringify(bundledDataset.pois.find((q) => q.id === id)));
+    for (const p of points.slice(0, 20)) expect(words(p)).toEqual(plain(p, bundledDataset).filter((x) => x.distance <= radius && matching(x.id)).map((x) => x.id));
+  });
+
+  it('routes run along the same roads as before', async () => {
+    const routes = points.slice(0, 40).map((from, i) => {
+      const r = planRoute(from, points[(i * 7 + 3) % 300], (['riding', 'driving', 'walking'] as const)[i % 3]);
+      return `${r.distance} ${r.duration} ${r.steps.map((st) => st.instruction).join('/')}`;
+    });
+    await expect(routes.join('\n') + '\n').toMatchFileSnapshot('__snapshots__/routes.txt');
   });
 });
