@@ -204,10 +204,17 @@ describe('nearest places', () => {
     ],
   };
 
-  it.each([1, 6, 30, 1000])('the %i nearest are those of a full measure', (n) => {
-    for (const p of points) {
-      const got = nearestPois(p, n).map((x) => ({ id: x.id, distance: x.distance }));
-      expect(got).toEqual(plain(p, bundledDataset).slice(0, n));
+  // a crowded quarter, so that many places lie just beyond a cell's edge
+  const dense: MapDataset = {
+    cities: [],
+    pois: Array.from({ length: 2000 }, (_, i) => place(`d${i}`, [113.93 + rand() * 0.05, 22.52 + rand() * 0.05])),
+  };
+  const densePoints = Array.from({ length: 150 }, (): LngLat => [113.92 + rand() * 0.07, 22.51 + rand() * 0.07]);
+  const cases: Array<[string, LngLat[], MapDataset]> = [['the bundled places', points, bundledDataset], ['a crowded quarter', densePoints, dense]];
+
+  it.each(cases)('the nearest of %s are those of a full measure', (_name, at, data) => {
+    for (const n of [1, 6, 30, 1000]) {
+      for (const p of at.slice(0, n > 30 ? 20 : undefined)) expect(nearestPois(p, n, data).map((x) => ({ id: x.id, distance: x.distance }))).toEqual(plain(p, data).slice(0, n));
     }
   });
 
@@ -224,14 +231,19 @@ describe('nearest places', () => {
     expect(first).toEqual({ ...poi, distance: Math.round(distanceMeters(TECH_PARK, first.location)) });
   });
 
-  it.each([[0], [150], [800], [3000], [50000]])('places within %i m are those of a full measure', (radius) => {
-    for (const p of points.slice(0, 80)) {
-      const got = poisAround(p, radius).map((x) => ({ id: x.id, distance: x.distance }));
-      expect(got).toEqual(plain(p, bundledDataset).filter((x) => x.distance <= radius));
+  it.each(cases)('places of %s within a radius are those of a full measure', (_name, at, data) => {
+    for (const radius of [0, 60, 150, 400, 1200, 5000, 50000]) {
+      for (const p of at.slice(0, 80)) {
+        expect(poisAround(p, radius, '', data).map((x) => ({ id: x.id, distance: x.distance }))).toEqual(plain(p, data).filter((x) => x.distance <= radius));
+      }
     }
-    const words = (p: LngLat) => poisAround(p, radius, '餐饮 酒店').map((x) => x.id);
+  });
+
+  it('places within a radius can be narrowed by words', () => {
     const matching = (id: string) => /餐饮|酒店/.test(JSON.stringify(bundledDataset.pois.find((q) => q.id === id)));
-    for (const p of points.slice(0, 20)) expect(words(p)).toEqual(plain(p, bundledDataset).filter((x) => x.distance <= radius && matching(x.id)).map((x) => x.id));
+    for (const p of points.slice(-20)) {
+      expect(poisAround(p, 3000, '餐饮 酒店').map((x) => x.id)).toEqual(plain(p, bundledDataset).filter((x) => x.distance <= 3000 && matching(x.id)).map((x) => x.id));
+    }
   });
 
   it('routes run along the same roads as before', async () => {

@@ -118,14 +118,121 @@ export function orientationOf(a: LngLat, b: LngLat): string {
   return COMPASS[idx];
 }
 
+// ---- nearness --------------------------------------------------------------
+
+/** Grid cell side in degrees (about 1 km): a route's road lookups look at a few cells, not at every place. */
+const CELL_DEG = 0.01;
+/** Kept off every bound so that rounding in the bound itself can never drop a place. */
+const BOUND_SLACK_M = 1;
+
+/** The places of a dataset filed by grid cell; built once per dataset, which is never changed once made. */
+interface PlaceGrid {
+  minLng: number;
+  minLat: number;
+  cols: number;
+  rows: number;
+  /** place indices per cell, row by row, each in dataset order */
+  cells: number[][];
+  /** cosine of the latitude farthest from the equator among the places */
+  minCos: number;
+  /** Longitude around which all places lie less than 45° away, when they do; else NaN. */
+  midLng: number;
+}
+
+const grids = new WeakMap<MapDataset, PlaceGrid>();
+
+function gridOf(data: MapDataset): PlaceGrid {
+  let grid = grids.get(data);
+  if (grid) return grid;
+  let minLng = Infinity, minLat = Infinity, maxLng = -Infinity, maxLat = -Infinity, maxAbsLat = 0;
+  for (const { location: [lng, lat] } of data.pois) {
+    minLng = Math.min(minLng, lng);
+    maxLng = Math.max(maxLng, lng);
+    minLat = Math.min(minLat, lat);
+    maxLat = Math.max(maxLat, lat);
+    maxAbsLat = Math.max(maxAbsLat, Math.abs(lat));
+  }
+  const cols = data.pois.length ? Math.floor((maxLng - minLng) / CELL_DEG) + 1 : 0;
+  const rows = data.pois.length ? Math.floor((maxLat - minLat) / CELL_DEG) + 1 : 0;
+  const cells: number[][] = Array.from({ length: cols * rows }, () => []);
+  data.pois.forEach(({ location: [lng, lat] }, i) => {
+    cells[Math.floor((lat - minLat) / CELL_DEG) * cols + Math.floor((lng - minLng) / CELL_DEG)].push(i);
+  });
+  const midLng = maxLng - minLng < 90 ? (minLng + maxLng) / 2 : NaN;
+  grid = { minLng, minLat, cols, rows, cells, minCos: Math.cos(maxAbsLat * (Math.PI / 180)), midLng };
+  grids.set(data, grid);
+  return grid;
+}
+
+interface Measured { index: number; distance: number }
+
+/**
+ * Walks the grid in square rings around p. After each ring `visit` gets the places of
+ * that ring with their whole-metre distance, and a lower bound (metres) on the true
+ * distance of every place not visited yet; it returns true to stop.
+ */
+function walkNear(p: LngLat, data: MapDataset, visit: (found: Measured[], unseenFrom: number) => boolean): void {
+  const g = gridOf(data);
+  if (g.cells.length === 0) return;
+  const rad = Math.PI / 180;
+  const cx = Math.floor((p[0] - g.minLng) / CELL_DEG);
+  const cy = Math.floor((p[1] - g.minLat) / CELL_DEG);
+  // rings needed to cover the whole grid from p's cell, inside or outside it
+  const last = Math.max(cx, g.cols - 1 - cx, cy, g.rows - 1 - cy, 0);
+  if (!Number.isFinite(last)) {
+    visit(data.pois.map((poi, index) => ({ index, distance: Math.round(distanceMeters(p, poi.location)) })), Infinity);
+    return;
+  }
+  const cosP = Math.cos(p[1] * rad);
+  // within 90° of the places' middle no longitude difference passes 180°, so a wider gap is a longer way
+  const lngBounds = Math.abs(p[0] - g.midLng) < 90;
+  // from far outside, the first rings hold no cell at all
+  const first = Math.max(0, -cx, cx - (g.cols - 1), -cy, cy - (g.rows - 1));
+  for (let r = first; r <= last; r++) {
+    const found: Measured[] = [];
+    const take = (x: number, y: number): void => {
+      for (const index of g.cells[y * g.cols + x]) {
+        found.push({ index, distance: Math.round(distanceMeters(p, data.pois[index].location)) });
+      }
+    };
+    const [x0, x1] = [Math.max(0, cx - r), Math.min(g.cols - 1, cx + r)];
+    const [y0, y1] = [Math.max(0, cy - r), Math.min(g.rows - 1, cy + r)];
+    for (const y of r === 0 ? [cy] : [cy - r, cy + r]) {
+      if (y >= 0 && y < g.rows) for (let x = x0; x <= x1; x++) take(x, y);
+    }
+    for (const x of r === 0 ? [] : [cx - r, cx + r]) {
+      if (x >= 0 && x < g.cols) for (let y = Math.max(y0, cy - r + 1); y <= Math.min(y1, cy + r - 1); y++) take(x, y);
+    }
+    let unseenFrom = Infinity;
+    if (r < last) {
+      // a place outside the rings differs from p by at least this much in latitude or in longitude
+      const latGap = Math.min(p[1] - (g.minLat + (cy - r) * CELL_DEG), g.minLat + (cy + r + 1) * CELL_DEG - p[1]);
+      const lngGap = Math.min(p[0] - (g.minLng + (cx - r) * CELL_DEG), g.minLng + (cx + r + 1) * CELL_DEG - p[0]);
+      const byLat = EARTH_RADIUS * latGap * rad;
+      const h = Math.sqrt(Math.max(0, cosP * g.minCos)) * Math.sin(Math.min(Math.PI / 2, (lngGap * rad) / 2));
+      const byLng = lngBounds ? 2 * EARTH_RADIUS * Math.asin(Math.min(1, h)) : 0;
+      unseenFrom = Math.max(0, Math.min(byLat, byLng) - BOUND_SLACK_M);
+    }
+    if (visit(found, unseenFrom) || r === last) return;
+  }
+}
+
+/** Closest first; equal distances in dataset order. */
+const byDistance = (a: Measured, b: Measured): number => a.distance - b.distance || a.index - b.index;
+
+const withDistance = (data: MapDataset, m: Measured): PoiWithDistance => ({ ...data.pois[m.index], distance: m.distance });
+
 /** Points of interest nearest to p, closest first, with their distance in metres. */
 export function nearestPois(p: LngLat, n: number, data: MapDataset = bundledDataset): PoiWithDistance[] {
   const count = Number.isFinite(n) ? Math.max(0, Math.floor(n)) : 0;
   if (count === 0) return [];
-  return data.pois
-    .map((poi) => ({ ...poi, distance: Math.round(distanceMeters(p, poi.location)) }))
-    .sort((a, b) => a.distance - b.distance)
-    .slice(0, count);
+  let best: Measured[] = [];
+  walkNear(p, data, (found, unseenFrom) => {
+    best = best.concat(found).sort(byDistance).slice(0, count);
+    // an unseen place rounds to a whole metre above the last one kept, so cannot come before it
+    return best.length === count && best[count - 1].distance + 0.5 < unseenFrom;
+  });
+  return best.map((m) => withDistance(data, m));
 }
 
 /** Points of interest within `radius` metres, optionally filtered by keywords (any of the words, in name, address or type). */
@@ -136,11 +243,16 @@ export function poisAround(
   data: MapDataset = bundledDataset,
 ): PoiWithDistance[] {
   const words = keywords.split(/[\s|,，]+/).map((w) => w.toLowerCase()).filter(Boolean);
-  return data.pois
-    .filter((poi) => words.length === 0 || words.some((w) => matchText(poi).includes(w)))
-    .map((poi) => ({ ...poi, distance: Math.round(distanceMeters(p, poi.location)) }))
-    .filter((poi) => poi.distance <= radius)
-    .sort((a, b) => a.distance - b.distance);
+  const within: Measured[] = [];
+  walkNear(p, data, (found, unseenFrom) => {
+    for (const m of found) {
+      if (!(m.distance <= radius)) continue;
+      if (words.length > 0 && !words.some((w) => matchText(data.pois[m.index]).includes(w))) continue;
+      within.push(m);
+    }
+    return radius + 0.5 < unseenFrom;
+  });
+  return within.sort(byDistance).map((m) => withDistance(data, m));
 }
 
 function matchText(poi: MapPoi): string {
