@@ -4,6 +4,7 @@
 import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { yuanText, type Ctx } from './core';
+import { statement } from './statements';
 import { courierByType, courierName, listPriceCents, NEVER_TAKEN_TYPE, seededUnits } from './couriers';
 import { formatLocation, parseLocation, ridingRoute, type LngLat } from './map/geo';
 import { InsufficientBalanceError, moveBalance, userCoupons, type CouponRecord } from './wallet';
@@ -94,6 +95,29 @@ export function ensureOrderSchema(db: Database.Database): void {
       created_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS order_statuses_order ON order_statuses(order_row);
+    -- the order list's filters: a status tab, a serial number, each newest first
+    CREATE INDEX IF NOT EXISTS orders_user_status ON orders(user_id, status, created_at);
+    CREATE INDEX IF NOT EXISTS orders_user_day_sn ON orders(user_id, day_sn, created_at);
+    -- bumped by every change that can move a user's order counts, whoever makes it,
+    -- so that counts kept in memory know when they are stale
+    CREATE TABLE IF NOT EXISTS order_versions (
+      user_id INTEGER PRIMARY KEY,
+      version INTEGER NOT NULL
+    );
+    CREATE TRIGGER IF NOT EXISTS orders_versions_insert AFTER INSERT ON orders BEGIN
+      INSERT INTO order_versions (user_id, version) VALUES (NEW.user_id, 1)
+        ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+    END;
+    CREATE TRIGGER IF NOT EXISTS orders_versions_delete AFTER DELETE ON orders BEGIN
+      INSERT INTO order_versions (user_id, version) VALUES (OLD.user_id, 1)
+        ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+    END;
+    CREATE TRIGGER IF NOT EXISTS orders_versions_update AFTER UPDATE OF user_id, status, day_sn, created_at ON orders BEGIN
+      INSERT INTO order_versions (user_id, version) VALUES (OLD.user_id, 1)
+        ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+      INSERT INTO order_versions (user_id, version) VALUES (NEW.user_id, 1)
+        ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+    END;
   `);
 }
 
@@ -133,21 +157,21 @@ export interface DeliverRow {
 }
 
 export function orderByRowId(ctx: Ctx, id: number): OrderRow | null {
-  return (ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined) ?? null;
+  return (statement(ctx.db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined) ?? null;
 }
 
 /** The user's order by its public id; null for unknown ids and for other users' orders alike. */
 export function ownOrder(ctx: Ctx, userId: number, orderId: string): OrderRow | null {
   if (!/^\d{1,32}$/.test(orderId)) return null;
   return (
-    (ctx.db.prepare('SELECT * FROM orders WHERE order_id = ? AND user_id = ?').get(orderId, userId) as
+    (statement(ctx.db, 'SELECT * FROM orders WHERE order_id = ? AND user_id = ?').get(orderId, userId) as
       | OrderRow
       | undefined) ?? null
   );
 }
 
 export function deliversOf(ctx: Ctx, orderRow: number): DeliverRow[] {
-  return ctx.db.prepare('SELECT * FROM order_delivers WHERE order_row = ? ORDER BY id').all(orderRow) as DeliverRow[];
+  return statement(ctx.db, 'SELECT * FROM order_delivers WHERE order_row = ? ORDER BY id').all(orderRow) as DeliverRow[];
 }
 
 // ---- the order record ----
@@ -193,7 +217,33 @@ export interface OrderRecord extends Omit<OrderInput, 'waimai_type' | 'waimai_id
 }
 
 export function orderRecord(ctx: Ctx, row: OrderRow): OrderRecord {
-  const delivers = deliversOf(ctx, row.id).map(
+  return orderRecords(ctx, [row])[0];
+}
+
+interface StatusRow { id: number; order_row: number; status: number; created_at: number }
+
+/** Rows of a child table for several orders at once, by order, each order's in id order. */
+function byOrder<T extends { order_row: number }>(ctx: Ctx, sql: string, orderRows: readonly number[]): Map<number, T[]> {
+  const out = new Map<number, T[]>(orderRows.map((id) => [id, []]));
+  for (const r of statement(ctx.db, sql).all(JSON.stringify(orderRows)) as T[]) out.get(r.order_row)?.push(r);
+  return out;
+}
+
+/** The records of several orders, in the order given, with two lookups for all their couriers and histories. */
+export function orderRecords(ctx: Ctx, rows: readonly OrderRow[]): OrderRecord[] {
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r.id);
+  const delivers = byOrder<DeliverRow>(
+    ctx, 'SELECT * FROM order_delivers WHERE order_row IN (SELECT value FROM json_each(?)) ORDER BY order_row, id', ids,
+  );
+  const statuses = byOrder<StatusRow>(
+    ctx, 'SELECT id, order_row, status, created_at FROM order_statuses WHERE order_row IN (SELECT value FROM json_each(?)) ORDER BY order_row, id', ids,
+  );
+  return rows.map((row) => recordOf(ctx, row, delivers.get(row.id) ?? [], statuses.get(row.id) ?? []));
+}
+
+function recordOf(ctx: Ctx, row: OrderRow, deliverRows: readonly DeliverRow[], statusRows: readonly StatusRow[]): OrderRecord {
+  const delivers = deliverRows.map(
     (d): DeliverEntry => ({
       id: d.id,
       type: d.type,
@@ -206,13 +256,9 @@ export function orderRecord(ctx: Ctx, row: OrderRow): OrderRecord {
       deliver_phone: d.deliver_phone,
     }),
   );
-  const statuses = (
-    ctx.db.prepare('SELECT id, status, created_at FROM order_statuses WHERE order_row = ? ORDER BY id').all(row.id) as {
-      id: number;
-      status: number;
-      created_at: number;
-    }[]
-  ).map((s): StatusEntry => ({ id: s.id, status: s.status, status_zh: STATUS_ZH[s.status] ?? '', create_time: ctx.zone.format(s.created_at) }));
+  const statuses = statusRows.map(
+    (s): StatusEntry => ({ id: s.id, status: s.status, status_zh: STATUS_ZH[s.status] ?? '', create_time: ctx.zone.format(s.created_at) }),
+  );
   return {
     order_id: row.order_id,
     status: row.status,
@@ -246,6 +292,67 @@ export function orderRecord(ctx: Ctx, row: OrderRow): OrderRecord {
     waimai_type_zh: WAIMAI_ZH[row.waimai_type] ?? OWN_SOURCE_ZH,
     waimai_id: row.waimai_id,
   };
+}
+
+// ---- the order list ----
+
+export interface OrderFilter {
+  /** ms, from (included) and to (excluded) */
+  from: number;
+  to: number;
+  status: number | null;
+  daySn: number | null;
+}
+
+/** Counts kept per connection: user and filter → the count and the user's order version it was taken at. */
+const counts = new WeakMap<Database.Database, Map<string, { version: number; n: number }>>();
+const COUNTS_KEPT = 2000;
+
+/** How many of the user's orders pass the filter; counted again only after the user's orders changed. */
+function countOrders(ctx: Ctx, userId: number, f: OrderFilter, from: string, args: readonly unknown[]): number {
+  const version =
+    (statement(ctx.db, 'SELECT version FROM order_versions WHERE user_id = ?').get(userId) as { version: number } | undefined)?.version ?? 0;
+  let kept = counts.get(ctx.db);
+  if (!kept) {
+    kept = new Map();
+    counts.set(ctx.db, kept);
+  }
+  const key = `${userId}|${f.from}|${f.to}|${f.status}|${f.daySn}`;
+  const hit = kept.get(key);
+  if (hit && hit.version === version) return hit.n;
+  const { n } = statement(ctx.db, `SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number };
+  kept.delete(key);
+  kept.set(key, { version, n });
+  // the oldest entry goes first: a Map keeps insertion order
+  if (kept.size > COUNTS_KEPT) kept.delete(kept.keys().next().value as string);
+  return n;
+}
+
+/** One page of the user's orders passing the filter, newest first, and how many pass it in all. */
+export function listOrders(
+  ctx: Ctx, userId: number, f: OrderFilter, page: { page: number; per: number },
+): { orders: OrderRecord[]; total: number } {
+  // only the filters asked for go into the statement, each read through the index that
+  // holds it and the time: counted without touching the table, a page read newest first
+  // without sorting (without statistics the planner would walk the time index for a rare status)
+  const terms = ['user_id = ?', 'created_at >= ?', 'created_at < ?'];
+  const args: unknown[] = [userId, f.from, f.to];
+  let index = 'orders_user';
+  if (f.status !== null) {
+    terms.push('status = ?');
+    args.push(f.status);
+    index = 'orders_user_status';
+  }
+  if (f.daySn !== null) {
+    terms.push('day_sn = ?');
+    args.push(f.daySn);
+    index = 'orders_user_day_sn';
+  }
+  const from = `FROM orders INDEXED BY ${index} WHERE ${terms.join(' AND ')}`;
+  const total = countOrders(ctx, userId, f, from, args);
+  const rows = statement(ctx.db, `SELECT * ${from} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...args, page.per, (page.page - 1) * page.per) as OrderRow[];
+  return { orders: orderRecords(ctx, rows), total };
 }
 
 /** The "order" event of a status change, sent to every connection of the order's user. */
@@ -348,7 +455,7 @@ export interface Quote {
 
 /** Coupons the user can still use: those held by other running orders are not offered again. */
 export function availableCoupons(ctx: Ctx, userId: number, exceptOrderRow = 0): CouponRecord[] {
-  const held = ctx.db.prepare(
+  const held = statement(ctx.db, 
     `SELECT COUNT(DISTINCT o.id) AS n FROM order_delivers d JOIN orders o ON o.id = d.order_row
      WHERE o.user_id = ? AND o.status IN (${ACTIVE_SQL}) AND o.id <> ? AND (d.rate_coupon_id = ? OR d.red_coupon_id = ?)`,
   );
@@ -452,7 +559,7 @@ export function enteredFields(row: OrderRow): OrderInput {
 
 function newOrderId(ctx: Ctx, at: number): string {
   const stamp = ctx.zone.format(at).replace(/\D/g, '');
-  const exists = ctx.db.prepare('SELECT 1 FROM orders WHERE order_id = ?');
+  const exists = statement(ctx.db, 'SELECT 1 FROM orders WHERE order_id = ?');
   for (;;) {
     const id = stamp + String(randomInt(0, 10_000)).padStart(4, '0');
     if (!exists.get(id)) return id;
@@ -460,7 +567,7 @@ function newOrderId(ctx: Ctx, at: number): string {
 }
 
 function addStatus(ctx: Ctx, orderRow: number, status: number, at: number): void {
-  ctx.db.prepare('INSERT INTO order_statuses (order_row, status, created_at) VALUES (?, ?, ?)').run(orderRow, status, at);
+  statement(ctx.db, 'INSERT INTO order_statuses (order_row, status, created_at) VALUES (?, ?, ?)').run(orderRow, status, at);
 }
 
 /** Stores a new order at status 1; the distance is the riding route's. */
@@ -469,8 +576,8 @@ export function insertOrder(ctx: Ctx, userId: number, o: OrderInput, at: number)
   const to = parseLocation(o.user_location);
   const distance = o.distance ?? (from && to ? ridingRoute(from, to).distance : 0);
   return ctx.db.transaction(() => {
-    const r = ctx.db
-      .prepare(
+    const r = statement(
+      ctx.db,
         `INSERT INTO orders (order_id, user_id, shop_uuid, shop_name, shop_phone, shop_address, shop_address_detail,
            shop_location, user_name, user_phone, ext_number, user_address, user_address_detail, user_location, remark,
            day_sn, distance, status, waimai_type, waimai_id, step_at, created_at, updated_at)
@@ -489,8 +596,8 @@ export function insertOrder(ctx: Ctx, userId: number, o: OrderInput, at: number)
 export function nextDaySn(ctx: Ctx, userId: number, at: number): number {
   const from = ctx.zone.dayStart(at);
   const to = ctx.zone.dayStart(at, 1);
-  const row = ctx.db
-    .prepare('SELECT MAX(day_sn) AS m FROM orders WHERE user_id = ? AND created_at >= ? AND created_at < ?')
+  const row = statement(
+    ctx.db,'SELECT MAX(day_sn) AS m FROM orders WHERE user_id = ? AND created_at >= ? AND created_at < ?')
     .get(userId, from, to) as { m: number | null };
   return (row.m ?? 0) + 1;
 }
@@ -525,15 +632,15 @@ export function dispatchOrder(
   try {
     ctx.db.transaction(() => {
       // the status guard inside the transaction keeps two dispatches of one order from both freezing
-      const upd = ctx.db
-        .prepare(
+      const upd = statement(
+        ctx.db,
           `UPDATE orders SET status = ?, frozen_cents = ?, book_time = ?, step_at = ?, updated_at = ?
            WHERE id = ? AND status = 1`,
         )
         .run(status, freeze, bookAt ?? 0, at, at, row.id);
       if (upd.changes !== 1) throw new DispatchRace();
-      ctx.db.prepare('DELETE FROM order_delivers WHERE order_row = ?').run(row.id);
-      const ins = ctx.db.prepare(
+      statement(ctx.db, 'DELETE FROM order_delivers WHERE order_row = ?').run(row.id);
+      const ins = statement(ctx.db, 
         `INSERT INTO order_delivers (order_row, type, fee_cents, coupons_fee_cents, rate_coupon_id, red_coupon_id)
          VALUES (?, ?, ?, ?, ?, ?)`,
       );
@@ -552,14 +659,14 @@ export function dispatchOrder(
 class DispatchRace extends Error {}
 
 function setStatus(ctx: Ctx, orderRow: number, status: number, at: number): void {
-  ctx.db.prepare('UPDATE orders SET status = ?, step_at = ?, updated_at = ? WHERE id = ?').run(status, at, at, orderRow);
+  statement(ctx.db, 'UPDATE orders SET status = ?, step_at = ?, updated_at = ? WHERE id = ?').run(status, at, at, orderRow);
   addStatus(ctx, orderRow, status, at);
 }
 
 /** Returns what is frozen for the order to the balance. */
 function releaseFrozen(ctx: Ctx, row: OrderRow, desc: string): void {
   if (row.frozen_cents > 0) moveBalance(ctx, row.user_id, row.frozen_cents / 100, desc, 'refund', row.order_id);
-  ctx.db.prepare('UPDATE orders SET frozen_cents = 0 WHERE id = ?').run(row.id);
+  statement(ctx.db, 'UPDATE orders SET frozen_cents = 0 WHERE id = ?').run(row.id);
 }
 
 /**
@@ -575,15 +682,15 @@ export function cancelOrder(ctx: Ctx, orderRow: number, at: number): Outcome {
   ctx.db.transaction(() => {
     releaseFrozen(ctx, row, '订单取消，退还冻结配送费');
     if (row.status === PENALTY_STATUS) {
-      const balance = (ctx.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(row.user_id) as { balance_cents: number })
+      const balance = (statement(ctx.db, 'SELECT balance_cents FROM users WHERE id = ?').get(row.user_id) as { balance_cents: number })
         .balance_cents;
       const penalty = Math.min(PENALTY_CENTS, balance);
       if (penalty > 0) {
         moveBalance(ctx, row.user_id, -penalty / 100, '取消订单违约金', 'penalty', row.order_id);
-        ctx.db
-          .prepare('UPDATE order_delivers SET deduct_fee_cents = ? WHERE order_row = ? AND type = ?')
+        statement(
+          ctx.db,'UPDATE order_delivers SET deduct_fee_cents = ? WHERE order_row = ? AND type = ?')
           .run(penalty, row.id, row.deliver_type);
-        ctx.db.prepare('UPDATE orders SET deliver_amount_cents = ?, is_pay = 1 WHERE id = ?').run(penalty, row.id);
+        statement(ctx.db, 'UPDATE orders SET deliver_amount_cents = ?, is_pay = 1 WHERE id = ?').run(penalty, row.id);
       }
     }
     setStatus(ctx, row.id, 7, at);
@@ -593,7 +700,7 @@ export function cancelOrder(ctx: Ctx, orderRow: number, at: number): Outcome {
 
 /** Deletes an order that was never dispatched. */
 export function deleteOrder(ctx: Ctx, orderRow: number): Outcome {
-  const r = ctx.db.prepare('DELETE FROM orders WHERE id = ? AND status = 1').run(orderRow);
+  const r = statement(ctx.db, 'DELETE FROM orders WHERE id = ? AND status = 1').run(orderRow);
   return r.changes === 1 ? { ok: true } : { ok: false, error: '只能删除未发单的订单' };
 }
 
@@ -619,14 +726,14 @@ export function acceptOrder(ctx: Ctx, row: OrderRow, leg: DeliverRow, rider: { n
   const sender = parseLocation(row.shop_location);
   const origin = sender ? formatLocation(riderOrigin(row.order_id, sender)) : '';
   ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE order_delivers SET deliver_name = ?, deliver_phone = ? WHERE id = ?').run(rider.name, rider.phone, leg.id);
+    statement(ctx.db, 'UPDATE order_delivers SET deliver_name = ?, deliver_phone = ? WHERE id = ?').run(rider.name, rider.phone, leg.id);
     // only the carrying courier's coupons stay held
-    ctx.db
-      .prepare('UPDATE order_delivers SET rate_coupon_id = NULL, red_coupon_id = NULL WHERE order_row = ? AND id <> ?')
+    statement(
+      ctx.db,'UPDATE order_delivers SET rate_coupon_id = NULL, red_coupon_id = NULL WHERE order_row = ? AND id <> ?')
       .run(row.id, leg.id);
     const thirdId = `${leg.type}${row.order_id}`;
-    ctx.db
-      .prepare('UPDATE orders SET deliver_type = ?, rider_origin = ?, third_id = ? WHERE id = ?')
+    statement(
+      ctx.db,'UPDATE orders SET deliver_type = ?, rider_origin = ?, third_id = ? WHERE id = ?')
       .run(leg.type, origin, thirdId, row.id);
     setStatus(ctx, row.id, 3, at);
   })();
@@ -648,7 +755,7 @@ export function completeOrder(ctx: Ctx, row: OrderRow, at: number, consume: (cou
     if (fee > 0) moveBalance(ctx, row.user_id, -fee / 100, `配送费（${courierName(row.deliver_type)}）`, 'deliver', row.order_id);
     if (leg?.rate_coupon_id) consume(leg.rate_coupon_id);
     if (leg?.red_coupon_id) consume(leg.red_coupon_id);
-    ctx.db.prepare('UPDATE orders SET frozen_cents = 0, is_pay = 1, deliver_amount_cents = ? WHERE id = ?').run(fee, row.id);
+    statement(ctx.db, 'UPDATE orders SET frozen_cents = 0, is_pay = 1, deliver_amount_cents = ? WHERE id = ?').run(fee, row.id);
     setStatus(ctx, row.id, 6, at);
   })();
 }
@@ -662,5 +769,5 @@ export function noRider(ctx: Ctx, row: OrderRow, at: number): void {
 }
 
 export function activeOrders(ctx: Ctx): OrderRow[] {
-  return ctx.db.prepare(`SELECT * FROM orders WHERE status IN (${ACTIVE_SQL}) ORDER BY id`).all() as OrderRow[];
+  return statement(ctx.db, `SELECT * FROM orders WHERE status IN (${ACTIVE_SQL}) ORDER BY id`).all() as OrderRow[];
 }

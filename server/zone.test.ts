@@ -57,4 +57,32 @@ describe('service zone', () => {
     expect(settingsFromEnv({ BRINDLA_TZ: 'Europe/Berlin' }).timeZone).toBe('Europe/Berlin');
     expect(() => createZone('Mars/Olympus')).toThrow(RangeError);
   });
+
+  it.each(['Asia/Shanghai', 'America/New_York', 'Australia/Lord_Howe', 'Asia/Kathmandu'])(
+    'writes what Intl writes in %s, also across clock changes and in old times',
+    (name) => {
+      const zone = createZone(name);
+      const parts = new Intl.DateTimeFormat('en-US', {
+        timeZone: name, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
+      });
+      const intl = (ms: number) => {
+        const p = Object.fromEntries(parts.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
+        return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+      };
+      const ahead = (ms: number) => Date.parse(intl(ms).replace(' ', 'T') + 'Z') - Math.floor(ms / 1000) * 1000;
+      let seed = 11;
+      const rand = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296);
+      const instants: number[] = [];
+      for (let i = 0; i < 2000; i++) instants.push(utc('1890-01-01T00:00:00') + Math.floor(rand() * 320 * 365.25 * 86400_000));
+      // every second of each hour in which the clocks changed: the end of local mean time, war and summer times
+      for (const [from, to] of [['1900-06-01', '1901-06-01'], ['1940-01-01', '1942-01-01'], ['1985-06-01', '1987-12-31'], ['2026-01-01', '2027-01-01']]) {
+        for (let h = utc(`${from}T00:00:00`); h < utc(`${to}T00:00:00`); h += 3600_000) {
+          if (ahead(h) !== ahead(h + 3600_000)) for (let t = h; t <= h + 3600_000; t += 1000) instants.push(t);
+        }
+      }
+      expect(instants.length).toBeGreaterThan(2000 + 3600);
+      const wrong = instants.filter((ms) => zone.format(ms) !== intl(ms)).map((ms) => new Date(ms).toISOString());
+      expect(wrong).toEqual([]);
+    },
+  );
 });

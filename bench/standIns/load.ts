@@ -34,13 +34,8 @@ function send(agent: Agent, base: URL, r: LoadRequest): Promise<{ ok: boolean; b
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
           const body = Buffer.concat(chunks).toString('utf8');
-          let code: unknown;
-          try {
-            code = (JSON.parse(body) as { code?: unknown }).code;
-          } catch {
-            code = undefined;
-          }
-          resolve({ ok: res.statusCode === 200 && code === 1, body });
+          // every envelope starts with its code; reading the whole answer would load this side, not the server
+          resolve({ ok: res.statusCode === 200 && body.startsWith('{"code":1,'), body });
         });
         res.on('error', reject);
       },

@@ -8,7 +8,7 @@ import { distanceMeters, ridingRoute } from '../map/geo';
 import { COURIERS, courierByType, courierTypes, riderFor } from '../couriers';
 import {
   acceptOrder, advanceTo, availableCoupons, cancelOrder, completeOrder, deleteOrder, dispatchOrder,
-  ensureOrderSchema as ensureOrderTables, insertOrder, orderByRowId, orderRecord, ownOrder, pushOrderEvent, quoteEntry, quoteFor, riderLocation, STATUS_ZH,
+  ensureOrderSchema as ensureOrderTables, insertOrder, listOrders, orderByRowId, orderRecord, ownOrder, pushOrderEvent, quoteEntry, quoteFor, riderLocation, STATUS_ZH,
   takingCourier, deliversOf, noRider, type OrderInput, type OrderRow,
   enteredFields,
 } from '../orderModel';
@@ -204,13 +204,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const snText = text(f.day_sn);
     if (snText !== '' && !/^\d{1,6}$/.test(snText)) return refuse('日单号不正确');
     const sn = snText === '' ? null : Number(snText);
-    const where = `user_id = ? AND created_at >= ? AND created_at < ? AND (? IS NULL OR status = ?) AND (? IS NULL OR day_sn = ?)`;
-    const args = [user.id, range.from, range.to, status, status, sn, sn];
-    const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number };
-    const rows = ctx.db
-      .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...args, pg.per, (pg.page - 1) * pg.per) as OrderRow[];
-    return ok({ orders: rows.map((r) => orderRecord(ctx, r)), total: n, page: pg.page, per: pg.per });
+    const { orders, total } = listOrders(ctx, user.id, { from: range.from, to: range.to, status, daySn: sn }, pg);
+    return ok({ orders, total, page: pg.page, per: pg.per });
   });
 }
 
