@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type E2E, demoToken, dismissHomePrompts, plantStorage, screen, startE2E, tap } from './harness';
+import { type E2E, demoToken, dismissHomePrompts, plantStorage, screen, scrollToTap, startE2E, tap } from './harness';
 import { userFromToken } from '../server/core';
 
 let e: E2E;
@@ -30,8 +30,6 @@ async function openAt(page: Page, path: string, extra: Record<string, unknown> =
   }
 }
 
-/** Pushes a screen the way a tap elsewhere would. */
-const navigate = (page: Page, url: string) => page.evaluate((u) => (window as unknown as { __brd: { nav: { navigateTo(u: string): Promise<void> } } }).__brd.nav.navigateTo(u), url);
 
 /** In the picker: waits for the place under the pin (or picks the first listed entry), then confirms. */
 async function confirmPlace(page: Page, pickFirst: boolean) {
@@ -48,7 +46,7 @@ async function confirmPlace(page: Page, pickFirst: boolean) {
     expect(await place.innerText()).toBe(name);
   }
   await expect.poll(() => page.locator(`${PICKER} [data-test=picker-place]`).innerText(), { timeout: 15000 }).toContain('当前位置');
-  await page.locator(`${PICKER} [data-test=picker-confirm]`).click();
+  await tap(page, page.locator(`${PICKER} [data-test=picker-confirm]`));
   await expect.poll(() => page.locator(PICKER).count()).toBe(0);
 }
 
@@ -57,11 +55,11 @@ const dialogButton = (page: Page) => page.locator('.van-dialog .van-dialog__conf
 it('recognises pasted text on the receiver screen, places it with the picker, shows it on the home screen and orders with it', async () => {
   const { page } = e;
   await openAt(page, 'pages/index/index');
-  await navigate(page, '/pages/receiptAddress/receiptAddress');
+  await tap(page, page.locator('[data-test=receiver-row]'));
   const form = page.locator(screen('pages/receiptAddress/receiptAddress'));
   await expect.poll(() => form.isVisible()).toBe(true);
   await form.locator('textarea').fill('张三 13812345678 广东省深圳市南山区科技园8栋201号');
-  await form.getByRole('button', { name: '识别' }).click();
+  await scrollToTap(page, form, form.getByRole('button', { name: '识别' }));
   // the picker opens on the landmark and searches it at once
   await expect.poll(() => page.locator(PICKER).isVisible()).toBe(true);
   await expect.poll(() => page.locator(`${PICKER} input[name=search]`).inputValue(), { timeout: 15000 }).toBe('南山区科技园');
@@ -76,7 +74,7 @@ it('recognises pasted text on the receiver screen, places it with the picker, sh
   const tipName = (await tip.locator('.picker__name').innerText()).trim();
   await confirmPlace(page, true);
   await expect.poll(() => form.locator('input[name=user_address]').inputValue()).toBe(tipName);
-  await form.getByRole('button', { name: '确定', exact: true }).click();
+  await scrollToTap(page, form, form.getByRole('button', { name: '确定', exact: true }));
   await expect.poll(() => page.locator(screen('pages/index/index')).isVisible()).toBe(true);
   const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('brd:receiptAddress'))) ?? '{}') as unknown;
   expect(JSON.stringify(stored)).toContain('张三');
@@ -84,7 +82,7 @@ it('recognises pasted text on the receiver screen, places it with the picker, sh
   // and an order is created with it
   const orders = () => (e.standIns.ctx.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE user_name = '张三'").get() as { n: number }).n;
   const before = orders();
-  await page.getByRole('button', { name: '立即下单' }).click();
+  await tap(page, page.getByRole('button', { name: '立即下单' }));
   await expect.poll(() => page.locator(screen('pages/order/send')).isVisible(), { timeout: 15000 }).toBe(true);
   expect(orders()).toBe(before + 1);
 });
@@ -93,24 +91,24 @@ it('shop and address book changes made on the screens reach the stand-ins; a sho
   const { page, standIns } = e;
   const db = standIns.ctx.db;
   await openAt(page, 'pages/my/my');
-  await navigate(page, '/pages/shop/shop');
+  await scrollToTap(page, page.locator(screen('pages/my/my')), page.getByText('我的门店', { exact: true }));
   const list = page.locator(screen('pages/shop/shop'));
   await expect.poll(() => list.isVisible()).toBe(true);
   const before = (db.prepare('SELECT COUNT(*) AS n FROM shops WHERE user_id = ? AND personal = 0').get(userId) as { n: number }).n;
 
   // a new shop through the form and the picker
-  await list.getByRole('button', { name: '添加' }).click();
+  await tap(page, list.getByRole('button', { name: '添加' }));
   const create = page.locator(screen('pages/shop/create'));
   await expect.poll(() => create.isVisible()).toBe(true);
-  await create.locator('[data-test=place-row]').click();
+  await scrollToTap(page, create, create.locator('[data-test=place-row]'));
   await confirmPlace(page, false);
   await expect.poll(() => create.locator('input[name=shop_address]').inputValue()).not.toBe('');
   await create.locator('input[name=shop_address_detail]').fill('A座101');
   await create.locator('input[name=shop_name]').fill('浏览器新店');
   await create.locator('input[name=shop_phone]').fill('13700001111');
-  await create.getByRole('button', { name: '保存' }).click();
+  await scrollToTap(page, create, create.getByRole('button', { name: '保存' }));
   await expect.poll(() => page.locator('.van-dialog__message').last().innerText()).toBe('添加成功');
-  await dialogButton(page).click();
+  await tap(page, dialogButton(page));
   await expect.poll(() => list.locator('[data-test=shop-card]').filter({ hasText: '浏览器新店' }).count()).toBe(1);
   const shop = db.prepare("SELECT uuid, shop_location FROM shops WHERE user_id = ? AND shop_name = '浏览器新店'").get(userId) as { uuid: string; shop_location: string };
   expect(shop.shop_location).toMatch(/^\d+\.\d+,\d+\.\d+$/);
@@ -123,49 +121,50 @@ it('shop and address book changes made on the screens reach the stand-ins; a sho
   }).then((r) => r.json()) as { code?: number };
   expect(order.code).toBe(1);
   const card = list.locator('[data-test=shop-card]').filter({ hasText: '浏览器新店' });
-  await card.getByLabel('删除').click();
-  await dialogButton(page).click();
+  await scrollToTap(page, list, card.getByLabel('删除'));
+  await tap(page, dialogButton(page));
   await expect.poll(() => page.locator('.van-dialog__message').last().innerText()).toBe('该门店已有发单记录，不能删除');
-  await dialogButton(page).click();
+  await tap(page, dialogButton(page));
   expect(db.prepare('SELECT 1 FROM shops WHERE uuid = ?').get(shop.uuid)).toBeTruthy();
   expect(await card.count()).toBe(1);
 
   // the address book: add, search, edit and delete
-  await navigate(page, '/pages/addressBook/addressBook');
+  await page.goBack();
+  await scrollToTap(page, page.locator(screen('pages/my/my')), page.getByText('地址簿', { exact: true }));
   const book = page.locator(screen('pages/addressBook/addressBook'));
   await expect.poll(() => book.isVisible()).toBe(true);
-  await book.getByRole('button', { name: '添加地址' }).click();
+  await tap(page, book.getByRole('button', { name: '添加地址' }));
   const form = page.locator(screen('pages/addressBook/create'));
   await expect.poll(() => form.isVisible()).toBe(true);
-  await form.locator('[data-test=place-row]').click();
+  await scrollToTap(page, form, form.locator('[data-test=place-row]'));
   await confirmPlace(page, false);
   await form.locator('input[name=address_detail]').fill('9栋902');
   await form.locator('input[name=name]').fill('王浏览');
   await form.locator('input[name=phone]').fill('13600002222');
-  await form.getByRole('button', { name: '保存' }).click();
+  await scrollToTap(page, form, form.getByRole('button', { name: '保存' }));
   await expect.poll(() => page.locator('.van-dialog__message').last().innerText()).toBe('添加成功');
-  await dialogButton(page).click();
+  await tap(page, dialogButton(page));
   await expect.poll(() => book.locator('[data-test=book-row]').filter({ hasText: '王浏览' }).count()).toBe(1);
   expect(db.prepare("SELECT phone FROM addresses WHERE user_id = ? AND name = '王浏览'").get(userId)).toEqual({ phone: '13600002222' });
 
   await book.locator('input[name=search]').fill('136000');
   await expect.poll(() => book.locator('[data-test=book-row]').allInnerTexts()).toEqual([expect.stringContaining('王浏览')]);
-  await book.locator('[data-test=book-row]').first().getByLabel('编辑').click();
+  await scrollToTap(page, book, book.locator('[data-test=book-row]').first().getByLabel('编辑'));
   const edit = page.locator(screen('pages/addressBook/edit'));
   await expect.poll(() => edit.locator('input[name=name]').inputValue()).toBe('王浏览');
   await edit.locator('input[name=name]').fill('王改名');
-  await edit.getByRole('button', { name: '保存' }).click();
+  await scrollToTap(page, edit, edit.getByRole('button', { name: '保存' }));
   await expect.poll(() => page.locator('.van-dialog__message').last().innerText()).toBe('更新成功');
-  await dialogButton(page).click();
+  await tap(page, dialogButton(page));
   await book.locator('input[name=search]').fill('');
   await expect.poll(() => book.locator('[data-test=book-row]').filter({ hasText: '王改名' }).count()).toBe(1);
   expect(db.prepare("SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND name = '王改名'").get(userId)).toEqual({ n: 1 });
 
-  await book.locator('[data-test=book-row]').filter({ hasText: '王改名' }).getByLabel('删除').click();
+  await scrollToTap(page, book, book.locator('[data-test=book-row]').filter({ hasText: '王改名' }).getByLabel('删除'));
   await expect.poll(() => page.locator('.van-dialog__message').last().innerText()).toBe('您将删除 <王改名>，此操作无法恢复');
-  await dialogButton(page).click();
+  await tap(page, dialogButton(page));
   await expect.poll(() => page.locator('.van-dialog__message').last().innerText()).toBe('删除成功');
-  await dialogButton(page).click();
+  await tap(page, dialogButton(page));
   await expect.poll(() => book.locator('[data-test=book-row]').filter({ hasText: '王改名' }).count()).toBe(0);
   expect(db.prepare("SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND name = '王改名'").get(userId)).toEqual({ n: 0 });
 });

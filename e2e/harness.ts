@@ -215,3 +215,32 @@ export async function dragBy(page: Page, over: Locator, dx: number, dy: number):
   await page.mouse.move(x + dx, y + dy, { steps: 10 });
   await page.mouse.up();
 }
+
+/**
+ * Turns the mouse wheel over `scroller` towards `target` until it lies wholly
+ * inside the scroller's visible part with nothing on top of it (a sticky bar),
+ * then taps it: how a person reaches something below or above the fold.
+ */
+export async function scrollToTap(page: Page, scroller: Locator, target: Locator, maxSteps = 40): Promise<void> {
+  await target.waitFor({ state: 'visible', timeout: 10000 });
+  const view = page.viewportSize() ?? { width: 390, height: 844 };
+  for (let i = 0; ; i++) {
+    const [box, frame] = await Promise.all([target.boundingBox(), scroller.boundingBox()]);
+    if (!box || !frame) throw new Error('not shown: ' + String(target));
+    const top = Math.max(frame.y, 0), bottom = Math.min(frame.y + frame.height, view.height);
+    const inView = box.y >= top && box.y + box.height <= bottom;
+    const uncovered = inView && await target.evaluate((el, p) => {
+      const hit = document.elementFromPoint(p.x, p.y);
+      return !!hit && (el === hit || el.contains(hit));
+    }, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    if (uncovered) break;
+    if (i >= maxSteps) throw new Error(`not reached after ${maxSteps} wheel turns (${await scrollState(scroller)}): ${String(target)}`);
+    // towards the middle of the visible part, where no bar lies
+    const gap = box.y + box.height / 2 - (top + bottom) / 2;
+    const { x, y } = await centreOnScreen(page, scroller);
+    await page.mouse.move(x, y);
+    await page.mouse.wheel(0, Math.sign(gap || 1) * Math.max(40, Math.min(Math.abs(gap), 500)));
+    await page.waitForTimeout(120);
+  }
+  await tap(page, target);
+}

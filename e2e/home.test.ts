@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type E2E, demoToken, dismissHomePrompts, plantStorage, startE2E } from './harness';
+import { type E2E, demoToken, dismissHomePrompts, plantStorage, startE2E, tap } from './harness';
 import { userFromToken } from '../server/core';
 
 let e: E2E;
@@ -19,7 +19,7 @@ it('first start asks for consent; "同意" leads to the home screen', async () =
   await page.goto(standIns.url + '/');
   await expect.poll(() => page.locator('[data-test=consent]').isVisible()).toBe(true);
   await expect.poll(() => page.locator('[data-test=consent]').innerText()).toContain('用户协议与隐私政策');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await tap(page, page.getByRole('button', { name: '同意', exact: true }));
   await expect.poll(() => page.locator(home).isVisible(), { timeout: 15000 }).toBe(true);
   await expect.poll(() => page.locator(home).innerText()).toContain('登录后立即发单');
 });
@@ -39,14 +39,14 @@ it('signed in with a receiver: "立即下单" creates the order; a pushed event 
   await expect.poll(() => page.locator('[data-test=bar-left]').innerText(), { timeout: 15000 }).toMatch(/预计\s*[\d.]+\s*km/);
 
   if (process.env.BRD_SHOT) await page.screenshot({ path: process.env.BRD_SHOT });
-  await page.getByRole('button', { name: '立即下单' }).click();
+  await tap(page, page.getByRole('button', { name: '立即下单' }));
   await expect.poll(() => page.url(), { timeout: 15000 }).toContain('#/pages/order/send');
   const sent = await page.evaluate(() => localStorage.getItem('brd:send'));
   const order = (JSON.parse(sent ?? '{}') as { brd1?: { order_id?: number | string } }).brd1;
   expect(order?.order_id).toBeTruthy();
 
   // back on the home screen the connection is up again after its countdown
-  await page.evaluate(() => (window as unknown as { __brd: { nav: { switchTab(u: string): Promise<void> } } }).__brd.nav.switchTab('/pages/index/index'));
+  await page.goBack();
   await expect.poll(() => page.locator(home).isVisible()).toBe(true);
   const audioSrc = () => page.locator('audio[data-role=background-audio]').evaluate((el: HTMLAudioElement) => el.src);
   const event = { msg_type: 'order', msg_type_zh: '订单', data: { status: 3, status_zh: '已接单', order: { order_id: order!.order_id } } };
@@ -70,11 +70,11 @@ it('a receiver beyond the couriers’ riding distance is refused with the reason
   await expect.poll(() => page.locator(home).isVisible(), { timeout: 15000 }).toBe(true);
   await dismissHomePrompts(page);
   await expect.poll(() => page.locator('[data-test=receiver-row]').innerText()).toContain('北京路');
-  await page.getByRole('button', { name: '立即下单' }).click();
+  await tap(page, page.getByRole('button', { name: '立即下单' }));
   const dialog = page.locator('.van-dialog').filter({ visible: true });
   await expect.poll(() => dialog.locator('.van-dialog__message').innerText().catch(() => ''), { timeout: 15000 })
     .toBe('收货地址超出50公里配送范围');
-  await dialog.getByRole('button', { name: '确定' }).click();
+  await tap(page, dialog.getByRole('button', { name: '确定' }));
   // still entering the same delivery
   expect(page.url()).not.toContain('#/pages/order/send');
   await expect.poll(() => page.locator('[data-test=receiver-row]').innerText()).toContain('北京路');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type E2E, demoToken, dragBy, plantStorage, screen, shot, startE2E, tap } from './harness';
+import { type E2E, demoToken, dragBy, plantStorage, screen, scrollToTap, shot, startE2E, tap, wheelUntil } from './harness';
 
 let e: E2E;
 let token = '';
@@ -25,7 +25,7 @@ async function openAt(page: Page, path: string) {
 }
 
 const dialogText = (page: Page) => page.locator('.van-dialog').filter({ visible: true }).locator('.van-dialog__message').innerText().catch(() => '');
-const confirmDialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确定' }).click();
+const confirmDialog = (page: Page) => tap(page, page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确定' }));
 
 it('automatic dispatch switched on with two couriers is stored by the server', async () => {
   const { page } = e;
@@ -36,18 +36,18 @@ it('automatic dispatch switched on with two couriers is stored by the server', a
   await expect.poll(() => view.locator('[data-test=toggle-all]').innerText()).toBe('全选');
 
   // on with nothing ticked is refused
-  await view.getByText('启用', { exact: true }).click();
-  await view.getByRole('button', { name: '保存' }).click();
+  await tap(page, view.getByText('启用', { exact: true }));
+  await scrollToTap(page, view, view.getByRole('button', { name: '保存' }));
   await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).innerText().catch(() => '')).toContain('至少选择一个运力');
 
   const types = [await rows.nth(0).getAttribute('data-type'), await rows.nth(2).getAttribute('data-type')].map(Number);
-  await rows.nth(0).locator('.van-checkbox').click();
-  await rows.nth(2).locator('.van-checkbox').click();
+  await scrollToTap(page, view, rows.nth(0).locator('.van-checkbox'));
+  await scrollToTap(page, view, rows.nth(2).locator('.van-checkbox'));
   await expect.poll(() => view.locator('.row.off').count()).toBe((await rows.count()) - 2);
   await shot(page, 'autoSend');
-  await view.locator('.top').evaluate((el) => el.closest('section')?.scrollTo(0, 0));
+  await wheelUntil(page, view, async () => (await view.evaluate((el) => el.scrollTop)) === 0, { step: -800 });
   await shot(page, 'autoSend-top');
-  await view.getByRole('button', { name: '保存' }).click();
+  await scrollToTap(page, view, view.getByRole('button', { name: '保存' }));
   await expect.poll(() => dialogText(page)).toBe('保存成功');
   await confirmDialog(page);
 
@@ -61,7 +61,7 @@ it("a shop's Meituan courier ID is set from its card and its delivery range is d
   await openAt(page, 'pages/shop/shop');
   const card = page.locator('[data-test=shop-card]').filter({ hasText: '海岸城店' });
   await expect.poll(() => card.count(), { timeout: 15000 }).toBe(1);
-  await card.getByText('美团配送ID：暂无').click();
+  await scrollToTap(page, page.locator(screen('pages/shop/shop')), card.getByText('美团配送ID：暂无'));
 
   const view = page.locator(screen('pages/shop/meiTuan'));
   await expect.poll(() => view.locator('[data-test=meitun-id]').innerText().catch(() => ''), { timeout: 15000 }).toBe('暂无');
