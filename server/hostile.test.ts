@@ -79,6 +79,12 @@ const HOSTILE: Record<string, [string, Hostile][]> = {
     ['a name with a direction override', post('reg', { ...registration, name: CONTROL.rlo }, undefined)],
     ['agreement as text', post('reg', { ...registration, agreement: 'true' }, undefined)],
   ],
+  'password reset and phone binding': [
+    ['a new password of 31 characters', post('re_password', { phone: '13800138000', code: '123456', password: 'p'.repeat(31) }, undefined)],
+    ['a code as a list', post('re_password', { phone: '13800138000', code: ['123456'], password: 'new-pass1' }, undefined)],
+    ['binding a number already in use', post('user/account/bind_phone', { phone: '13800138000', code: '123456' }, 'fresh')],
+    ['binding with a code of letters', post('user/account/bind_phone', { phone: '13511112222', code: 'abcdef' }, 'fresh')],
+  ],
   'verification codes': [
     ['a phone with a path in it', get('user/reg_code/..%2F..%2Fetc%2Fpasswd', undefined)],
     ['a phone with a NUL', get('re_password_code/13800138000%00', undefined)],
@@ -184,6 +190,14 @@ const HOSTILE: Record<string, [string, Hostile][]> = {
     ['paying an unknown order', get('user/balance/charge/pay?order_id=..%2F1&method=2')],
   ],
   'other lookups': [
+    ['the fee of someone else’s order', get('order/fee/{order}', 'fresh')],
+    ['someone else’s order by id', get('order/order/{order}', 'fresh')],
+    ['deleting someone else’s shop', { method: 'DELETE', path: api('user/shop/delete/{shop}'), as: 'fresh' }],
+    ['totals with a date of day 32', get('user/balance/census?start=2025-01-32')],
+    ['unlinking a mini program twice', get('user/miniapp/unbind', 'fresh')],
+    ['a takeaway authorisation with a forged ticket', { method: 'POST', path: '/waimai/authorize', type: 'application/x-www-form-urlencoded', body: `ticket=${'a'.repeat(64)}&ticket=x` }],
+    ['a takeaway order with a ticket of 5,000 characters', { method: 'POST', path: '/waimai/order', type: 'application/x-www-form-urlencoded', body: `ticket=${'a'.repeat(5000)}` }],
+    ['a payment confirmed with a forged text', { method: 'POST', path: '/pay/cashier/confirm', type: 'application/x-www-form-urlencoded', body: 'text=order_id%3D1%26amount%3D9999%26sign%3D00' }],
     ['nearby riders at 999999,999999', get('nearby_deliver_user?location=999999,999999', undefined)],
     ['takeaway platform 3', get('user/waimai_bind?uuid={shop}&type=3')],
     ['complaint of someone else’s order', get('order/complaint?order_id={order}', 'fresh')],
