@@ -1,7 +1,8 @@
 /**
  * The stand-ins' hot paths under load, with 100,000 finished orders of the demo
  * user in a temporary database: order creation in requests/s at 10 connections
- * and the order list's p99 at 50 connections, for the stand-ins as they were
+ * and the order list's p99 at 50 connections (the list screen's own queries, asked
+ * again and again, and pages asked once each), for the stand-ins as they were
  * before their hot paths were reworked (taken from git at BASELINE) and as they
  * are now, each in a process of its own, loaded from this one.
  *   npx tsx bench/standInLoad.bench.ts
@@ -96,6 +97,21 @@ function listRequests(token: string): LoadRequest[] {
   ];
 }
 
+/** Pages no one asked for yet: the week and one status tab, page sizes 10 to 20, the first 30 pages. */
+function freshListRequests(token: string): LoadRequest[] {
+  const out: LoadRequest[] = [];
+  for (const status of ['', 6]) {
+    for (let per = 10; per <= 20; per++) {
+      for (let page = 1; page <= 30; page++) {
+        const f = { start: day(6), end: day(0), day_sn: '', status, page, per };
+        out.push({ method: 'GET', path: `/api/order/query/q?${new URLSearchParams(Object.entries(f).map(([k, v]) => [k, String(v)]))}`, headers: { token } });
+      }
+    }
+  }
+  // spread, so that neighbours in the rotation differ in filter, size and page
+  return out.map((r, i) => ({ r, k: (i * 7919) % out.length })).sort((a, b) => a.k - b.k).map((x) => x.r);
+}
+
 /** New orders from the demo shop to receivers 0.5 to 8 km away in every direction. */
 function createRequest(token: string, shop: string, i: number): LoadRequest {
   const angle = (i * 2.399963) % (2 * Math.PI);
@@ -111,7 +127,7 @@ function createRequest(token: string, shop: string, i: number): LoadRequest {
   };
 }
 
-interface Figures { createPerSecond: number; list: LoadResult }
+interface Figures { createPerSecond: number; list: LoadResult; fresh: LoadResult }
 
 async function measure(tree: string, name: string): Promise<Figures> {
   const t0 = Date.now();
@@ -124,11 +140,16 @@ async function measure(tree: string, name: string): Promise<Figures> {
       runLoad(s.url, { connections: LIST_CONNECTIONS, seconds, maxRequests: 200_000, next: (i) => lists[i % lists.length] });
     await listLoad(WARM_S);
     const list = await listLoad(MEASURE_S);
+    const fresh = freshListRequests(token);
+    const freshLoad = (seconds: number) =>
+      runLoad(s.url, { connections: LIST_CONNECTIONS, seconds, maxRequests: 200_000, next: (i) => fresh[i % fresh.length] });
+    await freshLoad(WARM_S);
+    const freshList = await freshLoad(MEASURE_S);
     const createLoad = (seconds: number, from: number) =>
       runLoad(s.url, { connections: CREATE_CONNECTIONS, seconds, maxRequests: 200_000, next: (i) => createRequest(token, s.shop, from + i) });
     await createLoad(WARM_S, 1_000_000);
     const create = await createLoad(MEASURE_S, 0);
-    return { createPerSecond: create.perSecond, list };
+    return { createPerSecond: create.perSecond, list, fresh: freshList };
   } finally {
     await stop(s);
   }
@@ -148,15 +169,23 @@ try {
     before ? `${createRatio.toFixed(2)}x` : '-', `>= ${GOAL_CREATE_RATIO}x ${before ? (createRatio >= GOAL_CREATE_RATIO ? 'met' : 'NOT met') : ''}`,
   ]);
   const p99 = quantile(now.list.latencies, 0.99);
-  for (const [label, q] of [['p50', 0.5], ['p99', 0.99]] as const) {
-    const b = before ? quantile(before.list.latencies, q) : NaN;
-    const n = quantile(now.list.latencies, q);
+  const listRows: Array<[string, (f: Figures) => LoadResult, number, boolean]> = [
+    ['order list p50', (f) => f.list, 0.5, false],
+    ['order list p99', (f) => f.list, 0.99, true],
+    ['  each page made afresh: p50', (f) => f.fresh, 0.5, false],
+    ['  each page made afresh: p99', (f) => f.fresh, 0.99, false],
+  ];
+  for (const [label, of, q, goal] of listRows) {
+    const b = before ? quantile(of(before).latencies, q) : NaN;
+    const n = quantile(of(now).latencies, q);
     rows.push([
-      `order list ${label}`, before ? ms(b) : '-', ms(n), before ? `${(n / b).toFixed(2)}x` : '-',
-      label === 'p99' ? `<= ${GOAL_LIST_P99_MS} ms ${p99 <= GOAL_LIST_P99_MS ? 'met' : 'NOT met'}` : '',
+      label, before ? ms(b) : '-', ms(n), before ? `${(n / b).toFixed(2)}x` : '-',
+      goal ? `<= ${GOAL_LIST_P99_MS} ms ${p99 <= GOAL_LIST_P99_MS ? 'met' : 'NOT met'}` : '',
     ]);
   }
-  rows.push(['order list, requests/s', before ? before.list.perSecond.toFixed(0) : '-', now.list.perSecond.toFixed(0), before ? `${(now.list.perSecond / before.list.perSecond).toFixed(2)}x` : '-', '']);
+  for (const [label, of] of [['order list, requests/s', (f: Figures) => f.list], ['  each page made afresh', (f: Figures) => f.fresh]] as const) {
+    rows.push([label, before ? of(before).perSecond.toFixed(0) : '-', of(now).perSecond.toFixed(0), before ? `${(of(now).perSecond / of(before).perSecond).toFixed(2)}x` : '-', '']);
+  }
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
   for (const r of rows) console.log('  ' + r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('   '));
 } finally {

@@ -124,6 +124,31 @@ describe('order answers on a fixed history', () => {
   });
 });
 
+describe('list pages', () => {
+  type Listed = { order_id: string; remark: string; deliver_list: unknown[]; status_list: unknown[] };
+  const page = async () => ((await list({ page: 1, per: 100 })).data as { orders: Listed[] }).orders;
+  // the detail is made afresh on every ask: what the list shows must match it
+  const details = async (orders: Listed[]) =>
+    Promise.all(orders.map(async (o) => ((await s.api('GET', `order/order/${o.order_id}`, { token })).body.data as { order: Listed }).order));
+  const rowOf = (orderId: string) => (s.ctx.db.prepare('SELECT id FROM orders WHERE order_id = ?').get(orderId) as { id: number }).id;
+
+  it.each<[string, (orderRow: number) => void]>([
+    ['an order field', (id) => void s.ctx.db.prepare("UPDATE orders SET remark = '改过' WHERE id = ?").run(id)],
+    ['a courier entry', (id) => void s.ctx.db.prepare("UPDATE order_delivers SET deliver_name = '新师傅' WHERE order_row = ?").run(id)],
+    ['a new courier entry', (id) => void s.ctx.db.prepare('INSERT INTO order_delivers (order_row, type, fee_cents) VALUES (?, 3, 990)').run(id)],
+    ['a removed courier entry', (id) => void s.ctx.db.prepare('DELETE FROM order_delivers WHERE order_row = ?').run(id)],
+    ['a new history entry', (id) => void s.ctx.db.prepare('INSERT INTO order_statuses (order_row, status, created_at) VALUES (?, 7, 1767600000000)').run(id)],
+    ['a removed history entry', (id) => void s.ctx.db.prepare('DELETE FROM order_statuses WHERE id = (SELECT MIN(id) FROM order_statuses WHERE order_row = ?)').run(id)],
+  ])('follow %s changed by any writer', async (_name, change) => {
+    const before = await page();
+    expect(before).toEqual(await details(before));
+    change(rowOf(before[2].order_id));
+    const after = await page();
+    expect(after).not.toEqual(before);
+    expect(after).toEqual(await details(after));
+  });
+});
+
 describe('list totals', () => {
   const total = async (q: Record<string, string | number> = {}) =>
     ((await list({ page: 1, per: 2, ...q })).data as { total: number }).total;

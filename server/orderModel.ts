@@ -36,6 +36,20 @@ export const PENALTY_CENTS = 200;
 export const WAIMAI_ZH: Readonly<Record<number, string>> = { 1: '饿了么', 2: '美团' };
 const OWN_SOURCE_ZH = '手动下单';
 
+/** A child row's order may be gone already: a cascade from the order's own delete, which bumps by itself. */
+const ownerOfChild = (row: 'NEW' | 'OLD'): string => `SELECT user_id, 1 FROM orders WHERE id = ${row}.order_row`;
+
+/** Triggers bumping the owning user's order version on every insert, update and delete in `table`. */
+function versionTriggers(table: string, owner: (row: 'NEW' | 'OLD') => string): string {
+  const bump = (row: 'NEW' | 'OLD') =>
+    `INSERT INTO order_versions (user_id, version) ${owner(row)} ON CONFLICT (user_id) DO UPDATE SET version = version + 1;`;
+  return (
+    [['INSERT', ['NEW']], ['DELETE', ['OLD']], ['UPDATE', ['OLD', 'NEW']]] as const
+  ).map(([event, rows]) => `CREATE TRIGGER IF NOT EXISTS ${table}_version_${event.toLowerCase()} AFTER ${event} ON ${table} BEGIN
+      ${rows.map(bump).join('\n      ')}
+    END;`).join('\n    ');
+}
+
 export function ensureOrderSchema(db: Database.Database): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS orders (
@@ -98,26 +112,19 @@ export function ensureOrderSchema(db: Database.Database): void {
     -- the order list's filters: a status tab, a serial number, each newest first
     CREATE INDEX IF NOT EXISTS orders_user_status ON orders(user_id, status, created_at);
     CREATE INDEX IF NOT EXISTS orders_user_day_sn ON orders(user_id, day_sn, created_at);
-    -- bumped by every change that can move a user's order counts, whoever makes it,
-    -- so that counts kept in memory know when they are stale
+    -- bumped by every change to a user's orders, their couriers or their histories, whoever
+    -- makes it, so that list answers kept in memory know when they are stale
     CREATE TABLE IF NOT EXISTS order_versions (
       user_id INTEGER PRIMARY KEY,
       version INTEGER NOT NULL
     );
-    CREATE TRIGGER IF NOT EXISTS orders_versions_insert AFTER INSERT ON orders BEGIN
-      INSERT INTO order_versions (user_id, version) VALUES (NEW.user_id, 1)
-        ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
-    END;
-    CREATE TRIGGER IF NOT EXISTS orders_versions_delete AFTER DELETE ON orders BEGIN
-      INSERT INTO order_versions (user_id, version) VALUES (OLD.user_id, 1)
-        ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
-    END;
-    CREATE TRIGGER IF NOT EXISTS orders_versions_update AFTER UPDATE OF user_id, status, day_sn, created_at ON orders BEGIN
-      INSERT INTO order_versions (user_id, version) VALUES (OLD.user_id, 1)
-        ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
-      INSERT INTO order_versions (user_id, version) VALUES (NEW.user_id, 1)
-        ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
-    END;
+    -- an earlier, narrower form of the triggers below
+    DROP TRIGGER IF EXISTS orders_versions_insert;
+    DROP TRIGGER IF EXISTS orders_versions_delete;
+    DROP TRIGGER IF EXISTS orders_versions_update;
+    ${versionTriggers('orders', (row) => `VALUES (${row}.user_id, 1)`)}
+    ${versionTriggers('order_delivers', ownerOfChild)}
+    ${versionTriggers('order_statuses', ownerOfChild)}
   `);
 }
 
@@ -304,34 +311,41 @@ export interface OrderFilter {
   daySn: number | null;
 }
 
-/** Counts kept per connection: user and filter → the count and the user's order version it was taken at. */
-const counts = new WeakMap<Database.Database, Map<string, { version: number; n: number }>>();
-const COUNTS_KEPT = 2000;
+/**
+ * List answers kept per connection, each with the user's order version it was made at:
+ * a page or a count is made again only once the user's orders changed. A kept answer is
+ * handed out as it is, so callers must not change it.
+ */
+const keptAnswers = new WeakMap<Database.Database, Map<string, { version: number; value: unknown }>>();
+const ANSWERS_KEPT = 500;
 
-/** How many of the user's orders pass the filter; counted again only after the user's orders changed. */
-function countOrders(ctx: Ctx, userId: number, f: OrderFilter, from: string, args: readonly unknown[]): number {
-  const version =
-    (statement(ctx.db, 'SELECT version FROM order_versions WHERE user_id = ?').get(userId) as { version: number } | undefined)?.version ?? 0;
-  let kept = counts.get(ctx.db);
-  if (!kept) {
-    kept = new Map();
-    counts.set(ctx.db, kept);
+function kept<T>(ctx: Ctx, key: string, version: number, make: () => T): T {
+  let answers = keptAnswers.get(ctx.db);
+  if (!answers) {
+    answers = new Map();
+    keptAnswers.set(ctx.db, answers);
   }
-  const key = `${userId}|${f.from}|${f.to}|${f.status}|${f.daySn}`;
-  const hit = kept.get(key);
-  if (hit && hit.version === version) return hit.n;
-  const { n } = statement(ctx.db, `SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number };
-  kept.delete(key);
-  kept.set(key, { version, n });
-  // the oldest entry goes first: a Map keeps insertion order
-  if (kept.size > COUNTS_KEPT) kept.delete(kept.keys().next().value as string);
-  return n;
+  const hit = answers.get(key);
+  if (hit && hit.version === version) {
+    // used again: to the back of the queue, which is emptied from the front
+    answers.delete(key);
+    answers.set(key, hit);
+    return hit.value as T;
+  }
+  const value = make();
+  answers.delete(key);
+  answers.set(key, { version, value });
+  if (answers.size > ANSWERS_KEPT) answers.delete(answers.keys().next().value as string);
+  return value;
 }
 
 /** One page of the user's orders passing the filter, newest first, and how many pass it in all. */
 export function listOrders(
   ctx: Ctx, userId: number, f: OrderFilter, page: { page: number; per: number },
 ): { orders: OrderRecord[]; total: number } {
+  const version =
+    (statement(ctx.db, 'SELECT version FROM order_versions WHERE user_id = ?').get(userId) as { version: number } | undefined)?.version ?? 0;
+  const filter = `${userId}|${f.from}|${f.to}|${f.status}|${f.daySn}`;
   // only the filters asked for go into the statement, each read through the index that
   // holds it and the time: counted without touching the table, a page read newest first
   // without sorting (without statistics the planner would walk the time index for a rare status)
@@ -349,10 +363,16 @@ export function listOrders(
     index = 'orders_user_day_sn';
   }
   const from = `FROM orders INDEXED BY ${index} WHERE ${terms.join(' AND ')}`;
-  const total = countOrders(ctx, userId, f, from, args);
-  const rows = statement(ctx.db, `SELECT * ${from} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...args, page.per, (page.page - 1) * page.per) as OrderRow[];
-  return { orders: orderRecords(ctx, rows), total };
+  const total = kept(ctx, `count|${filter}`, version, () => (statement(ctx.db, `SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n);
+  // the written times depend on the zone too
+  const orders = kept(ctx, `page|${filter}|${page.page}|${page.per}|${ctx.zone.name}`, version, () =>
+    orderRecords(
+      ctx,
+      statement(ctx.db, `SELECT * ${from} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+        .all(...args, page.per, (page.page - 1) * page.per) as OrderRow[],
+    ),
+  );
+  return { orders, total };
 }
 
 /** The "order" event of a status change, sent to every connection of the order's user. */
