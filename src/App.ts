@@ -1,5 +1,5 @@
 import type { Platform } from './platform';
-import type { ScreenModel } from './platform/screens/definitions';
+import { parseUrl, type ScreenModel } from './platform/screens/definitions';
 import { createConfig, type ClientSettings } from './config';
 import { createApi } from './api';
 import { createUpyun } from './api/upyun';
@@ -17,6 +17,14 @@ import { createStore } from './store';
 import { FIRST_SCREEN, HOME_SCREEN, SCREENS, TAB_BAR } from './pages/table';
 import { screenModels } from './pages/registry';
 import type { ScreenContext } from './pages/context';
+
+/** The screen a start address names, when it is one to open above the home screen. */
+export function startTarget(url?: string | null): string | null {
+  if (!url) return null;
+  const { path } = parseUrl(url);
+  if (path === FIRST_SCREEN || path === HOME_SCREEN || !SCREENS.some((d) => d.path === path)) return null;
+  return url;
+}
 
 export interface CreateClientOptions {
   logSink?: LogSink;
@@ -54,6 +62,8 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
 
   const nav = platform.screens({
     table: SCREENS,
+    layers: platform.ui.layers,
+    home: HOME_SCREEN,
     tabCount: TAB_BAR.length,
     createModel: async (def, query, handle): Promise<ScreenModel> => {
       const load = screenModels[def.path];
@@ -96,15 +106,30 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
     store.dispatch('system/getBarInfo').then((r) => log.info('app', 'bar info', r), (e) => log.warn('app', 'bar info', e));
   }
 
-  /** Opens the first screen: the one the address named, else the entry screen. */
+  // A screen address given at start waits until the launch screen has led home.
+  let requested: string | null = null;
+
+  /** Every start opens the launch screen; an address given with it is kept for `leaveLaunch`. */
   async function start(initialUrl?: string | null) {
     launch();
-    await nav.reLaunch(initialUrl || '/' + FIRST_SCREEN);
+    requested = startTarget(initialUrl);
+    await nav.reLaunch('/' + FIRST_SCREEN);
+  }
+
+  /**
+   * The launch screen's way out: the home screen as the only one, then the
+   * screen the start was asked for on top of it, so back returns home.
+   */
+  async function leaveLaunch() {
+    const target = requested;
+    requested = null;
+    await nav.reLaunch('/' + HOME_SCREEN);
+    if (target) await nav.navigateTo(target);
   }
 
   const client = {
     platform, settings, log, storage, config, channel, bus, brd, vConsole,
-    request, upload, api, upyun, geo, update, store, nav, globals, start, clock, statusNotice,
+    request, upload, api, upyun, geo, update, store, nav, globals, start, leaveLaunch, clock, statusNotice,
   };
   return client;
 }

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../context';
-import { HOME_SCREEN } from '../table';
 
 /** The update check may take this long before the launch goes on without it. */
 export const UPDATE_GUARD_MS = 8000;
@@ -20,7 +19,7 @@ const init = defineScreen(({ client }) => {
   function toHome() {
     if (left) return;
     left = true;
-    void nav.reLaunch('/' + HOME_SCREEN).catch((e) => log.error('init', 'home', e));
+    client.leaveLaunch().catch((e) => log.error('init', 'home', e));
   }
 
   /** The remote configuration, always from the built-in store address. */

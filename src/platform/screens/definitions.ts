@@ -1,3 +1,5 @@
+import type { Layers } from '../ui/layers';
+
 export type Query = Record<string, string>;
 
 export interface ScreenDef {
@@ -64,7 +66,7 @@ export interface Navigator {
   alive(): ScreenEntry[];
   pullDown(entry?: ScreenEntry): void;
   reachBottom(entry?: ScreenEntry): void;
-  /** the phone's back key; true when something handled it */
+  /** the phone's back key: closes an open dialog, sheet or popup, else the screen; true when something handled it */
   backKey(): Promise<boolean>;
   showTabBarRedDot(index: number): void;
   hideTabBarRedDot(index: number): void;
@@ -77,6 +79,10 @@ export type NavigationKind = 'navigateTo' | 'navigateBack' | 'redirectTo' | 'reL
 
 export interface NavigatorOptions {
   table: ScreenDef[];
+  /** the tab that back leads to from the other tabs, where the platform has no background */
+  home?: string;
+  /** what lies open over the screens: the back key closes it before a screen */
+  layers?: Layers;
   tabCount: number;
   createModel: ModelFactory;
   onError?: (where: string, error: unknown) => void;

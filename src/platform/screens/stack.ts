@@ -137,6 +137,8 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       if (entry) void safe(`${entry.def.path} onReachBottom`, entry.model.onReachBottom && (() => entry.model.onReachBottom!()));
     },
     async backKey() {
+      // a dialog, sheet or popup over the screen is all the key closes
+      if (options.layers?.closeTop()) return true;
       const top = nav.top();
       if (!top) return false;
       let handled = false;

@@ -1,16 +1,20 @@
 import type { Navigator, NavigatorFactory } from './definitions';
 import { formatUrl } from './definitions';
+import type { Layers } from '../ui/layers';
 import { createNavigator } from './stack';
 
 /**
  * The browser shows the top screen's path and query in the address bar (as
  * the hash), so a reload reopens it. Two history entries are kept: a base
- * one and, while more than one screen is open, one above it; the browser's
- * back button pops the upper one, which goes back one screen and re-arms.
- * An entry the client did not make (the user typed a screen's address, or
- * followed a link to one) opens that screen on top.
+ * one and, while back has something to do inside the client, one above it;
+ * the browser's back button pops the upper one, which acts as the phone's
+ * back key and re-arms. Back has something to do while more than one screen
+ * is open, while a dialog, sheet or popup lies open (back closes only that),
+ * and on a tab other than `home` (back leads to the home tab). An entry the
+ * client did not make (the user typed a screen's address, or followed a
+ * link to one) opens that screen on top.
  */
-export function attachBrowserHistory(nav: Navigator, win: Window = window): void {
+export function attachBrowserHistory(nav: Navigator, win: Window = window, o: { layers?: Layers; home?: string } = {}): void {
   win.history.replaceState({ brd: 'base' }, '', win.location.href);
   let armed = false;
   let expectPop = false;
@@ -18,12 +22,17 @@ export function attachBrowserHistory(nav: Navigator, win: Window = window): void
     const top = nav.top();
     return top ? '#' + formatUrl(top.def.path, top.query) : '#/';
   };
+  const awayFromHomeTab = () => {
+    const top = nav.top();
+    return !!o.home && !!top && top.def.tab && top.def.path !== o.home;
+  };
+  const backHasWork = () => nav.state.stack.length > 1 || (o.layers?.count() ?? 0) > 0 || awayFromHomeTab();
   const sync = () => {
-    const depth = nav.state.stack.length;
-    if (depth > 1 && !armed) {
+    const wanted = backHasWork();
+    if (wanted && !armed) {
       win.history.pushState({ brd: 'top' }, '', url());
       armed = true;
-    } else if (depth <= 1 && armed) {
+    } else if (!wanted && armed) {
       expectPop = true;
       armed = false;
       win.history.back();
@@ -32,6 +41,7 @@ export function attachBrowserHistory(nav: Navigator, win: Window = window): void
     }
   };
   nav.onChange(sync);
+  o.layers?.onChange(sync);
   win.addEventListener('popstate', () => {
     if (expectPop) {
       expectPop = false;
@@ -47,8 +57,10 @@ export function attachBrowserHistory(nav: Navigator, win: Window = window): void
       return;
     }
     armed = false;
-    if (nav.state.stack.length > 1) void nav.backKey().then(sync);
-    else sync();
+    nav.backKey()
+      .then(async (handled) => { if (!handled && awayFromHomeTab()) await nav.switchTab('/' + o.home); })
+      .catch(() => {})
+      .finally(sync);
   });
 }
 
@@ -60,6 +72,6 @@ export function initialUrlFromLocation(win: Window = window): string | null {
 
 export const createWebNavigatorFactory = (win: Window = window): NavigatorFactory => (options) => {
   const nav = createNavigator(options);
-  attachBrowserHistory(nav, win);
+  attachBrowserHistory(nav, win, { layers: options.layers, home: options.home });
   return nav;
 };

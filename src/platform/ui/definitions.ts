@@ -1,3 +1,5 @@
+import type { Layers } from './layers';
+
 export interface ToastOptions {
   title: string;
   /** text only unless an icon is asked for */
@@ -27,6 +29,8 @@ export interface ListPickerOptions { title?: string; columns: string[][]; value?
 export interface DatePickerOptions { title?: string; value?: string; start?: string; end?: string }
 
 export interface UiService {
+  /** what is open over the screens; the back key closes the top one first */
+  readonly layers: Layers;
   showToast(o: ToastOptions): void;
   hideToast(): void;
   showLoading(o: LoadingOptions): void;

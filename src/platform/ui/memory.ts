@@ -1,4 +1,7 @@
+import { createLayers } from './layers';
 import type { ActionSheetOptions, DatePickerOptions, ListPickerOptions, LoadingOptions, ModalAnswer, ModalOptions, ToastOptions, UiService } from './definitions';
+
+const drop = <T>(list: T[], item: T) => { const i = list.indexOf(item); if (i >= 0) list.splice(i, 1); };
 
 interface Pending<O, A> { options: O; resolve: (a: A) => void; reject: (e: unknown) => void }
 
@@ -23,7 +26,17 @@ export interface MemoryUi extends UiService {
 
 export function createMemoryUi(): MemoryUi {
   let current: LoadingOptions | null = null;
+  const layers = createLayers();
+  /** an open layer that the back key answers with `cancel` */
+  function layer<O, A>(p: Pending<O, A>, cancel: () => void): Pending<O, A> {
+    const forget = layers.open(cancel);
+    const settle = <T>(f: (v: T) => void) => (v: T) => { forget(); f(v); };
+    p.resolve = settle(p.resolve);
+    p.reject = settle(p.reject);
+    return p;
+  }
   const ui: MemoryUi = {
+    layers,
     toasts: [],
     loading: [],
     modals: [],
@@ -38,7 +51,13 @@ export function createMemoryUi(): MemoryUi {
     showModal(options) {
       ui.modalLog.push(options);
       if (ui.autoModal) return Promise.resolve(ui.autoModal(options));
-      return new Promise((resolve, reject) => ui.modals.push({ options, resolve, reject }));
+      return new Promise((resolve, reject) => {
+        const p = layer<ModalOptions, ModalAnswer>({ options, resolve, reject }, () => {
+          drop(ui.modals, p);
+          resolve({ confirm: false, cancel: true });
+        });
+        ui.modals.push(p);
+      });
     },
     answer(confirm) {
       const m = ui.modals.shift();
@@ -47,15 +66,26 @@ export function createMemoryUi(): MemoryUi {
       return m.options;
     },
     showActionSheet(options) {
-      return new Promise((resolve, reject) => ui.sheets.push({ options, resolve, reject }));
+      return new Promise((resolve, reject) => {
+        const p = layer<ActionSheetOptions, { tapIndex: number }>({ options, resolve, reject }, () => {
+          drop(ui.sheets, p);
+          reject({ errMsg: 'showActionSheet:fail cancel' });
+        });
+        ui.sheets.push(p);
+      });
     },
-    pickList(options) {
-      return new Promise((resolve, reject) => ui.pickers.push({ options, resolve: resolve as (a: unknown) => void, reject }));
-    },
-    pickDate(options) {
-      return new Promise((resolve, reject) => ui.pickers.push({ options, resolve: resolve as (a: unknown) => void, reject }));
-    },
+    pickList: (options) => picker(options),
+    pickDate: (options) => picker(options),
     lastToast: () => ui.toasts[ui.toasts.length - 1]?.title,
   };
+  function picker<T>(options: ListPickerOptions | DatePickerOptions): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const p = layer<ListPickerOptions | DatePickerOptions, unknown>({ options, resolve: resolve as (a: unknown) => void, reject }, () => {
+        drop(ui.pickers, p);
+        reject({ errMsg: 'picker:fail cancel' });
+      });
+      ui.pickers.push(p);
+    });
+  }
   return ui;
 }

@@ -24,11 +24,13 @@ describe('standard dialog in the browser', () => {
     expect(await second).toEqual({ confirm: true, cancel: false });
   });
 
-  it('a dialog closed by the browser back button answers as cancelled', async () => {
+  it('the back key closes an open dialog as cancelled, and then nothing is open', async () => {
     const ui = createWebUi();
     const answer = ui.showModal({ content: '返回键', showCancel: true });
     await flush();
-    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(ui.layers.count()).toBe(1);
+    expect(ui.layers.closeTop()).toBe(true);
     expect(await answer).toEqual({ confirm: false, cancel: true });
+    expect(ui.layers.closeTop()).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { createLayers } from './layers';
 import type { ActionSheetOptions, DatePickerOptions, ListPickerOptions, ModalAnswer, ModalOptions, UiService } from './definitions';
 
 /** Requests for widgets that are components rather than functions; UiHost.vue draws them. */
@@ -11,6 +12,7 @@ export interface UiHostState {
 
 export function createWebUi(): UiService & { host: UiHostState } {
   const host = reactive<UiHostState>({ sheet: null, list: null, date: null });
+  const layers = createLayers();
   const cancelled = (what: string) => ({ errMsg: `${what}:fail cancel` });
   let dialogs: Promise<void> = Promise.resolve();
   /**
@@ -22,9 +24,12 @@ export function createWebUi(): UiService & { host: UiHostState } {
     const closed = new Promise<void>((r) => { closedDone = r; });
     const answered = new Promise<ModalAnswer>((resolve) => {
       let done = false;
+      // the back key closes the dialog as a cancel, and nothing beneath it
+      const forget = layers.open(() => { answer(false); closeDialog(); });
       const answer = (confirm: boolean) => {
         if (done) return;
         done = true;
+        forget();
         resolve({ confirm, cancel: !confirm });
         // should the leave transition never report, the next dialog still comes
         setTimeout(closedDone, 1000);
@@ -38,6 +43,7 @@ export function createWebUi(): UiService & { host: UiHostState } {
         confirmButtonText: o.confirmText ?? '确定',
         confirmButtonColor: o.confirmColor ?? '#3CC51F',
         className: 'brd-modal',
+        closeOnPopstate: false,
         // the buttons answer before the dialog starts closing; a close without them is a dismissal
         beforeClose: (action: string) => { answer(action === 'confirm'); return true; },
         onClose: () => answer(false),
@@ -46,8 +52,16 @@ export function createWebUi(): UiService & { host: UiHostState } {
     });
     return { answered, closed };
   };
+  /** A sheet or picker request: open until it answers, and closed by the back key as a cancel. */
+  function request<K extends keyof UiHostState, A>(key: K, options: NonNullable<UiHostState[K]>['options'], what: string, resolve: (a: A) => void, reject: (e: unknown) => void) {
+    const end = () => { forget(); host[key] = null; };
+    const cancel = () => { end(); reject(cancelled(what)); };
+    const forget = layers.open(cancel);
+    host[key] = { options, resolve: (a: A) => { end(); resolve(a); }, cancel } as unknown as UiHostState[K];
+  }
   return {
     host,
+    layers,
     showToast(o) {
       const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text';
       showToast({ message: o.title, type, duration: o.duration ?? 1500, forbidClick: !!o.mask, className: 'brd-toast' });
@@ -67,19 +81,13 @@ export function createWebUi(): UiService & { host: UiHostState } {
       return shown.then((d) => d.answered);
     },
     showActionSheet(options) {
-      return new Promise((resolve, reject) => {
-        host.sheet = { options, resolve: (tapIndex) => { host.sheet = null; resolve({ tapIndex }); }, cancel: () => { host.sheet = null; reject(cancelled('showActionSheet')); } };
-      });
+      return new Promise((resolve, reject) => request('sheet', options, 'showActionSheet', (tapIndex: number) => resolve({ tapIndex }), reject));
     },
     pickList(options) {
-      return new Promise((resolve, reject) => {
-        host.list = { options, resolve: (value) => { host.list = null; resolve({ value }); }, cancel: () => { host.list = null; reject(cancelled('picker')); } };
-      });
+      return new Promise((resolve, reject) => request('list', options, 'picker', (value: number[]) => resolve({ value }), reject));
     },
     pickDate(options) {
-      return new Promise((resolve, reject) => {
-        host.date = { options, resolve: (v) => { host.date = null; resolve(v); }, cancel: () => { host.date = null; reject(cancelled('picker')); } };
-      });
+      return new Promise((resolve, reject) => request('date', options, 'picker', resolve, reject));
     },
   };
 }
