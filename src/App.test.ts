@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestClient } from './testing/harness';
 import { stackPaths } from './platform/screens/memory';
+import type { MemoryUi } from './platform/ui/memory';
 
 describe('client start-up and global functions', () => {
   it('two clients built in one process share nothing', async () => {
@@ -32,13 +33,30 @@ describe('client start-up and global functions', () => {
     platform.system.current = { ...platform.system.current, platform: platformName, statusBarHeight: status };
     platform.runtime.canBackground = true;
     platform.http.fallback = async () => ({ statusCode: 200, data: { code: 0 }, header: {} });
-    await client.start('/pages/my/my');
+    await client.start();
+    await client.nav.reLaunch('/pages/my/my');
     await new Promise((r) => setTimeout(r, 0));
     expect(client.store.getters.CustomBar).toBe(custom);
     expect(await client.nav.backKey()).toBe(backgrounds);
     expect(platform.runtime.backgrounded).toBe(backgrounds ? 1 : 0);
     expect(platform.wakeLock.tags).toEqual(backgrounds ? ['ANY_NAME'] : []);
     expect(stackPaths(client.nav)).toEqual(['pages/my/my']);
+  });
+
+  it.each([
+    ['a dialog', (ui: MemoryUi) => ui.showModal({ content: '?', showCancel: true }), { confirm: false, cancel: true }],
+    ['an action sheet', (ui: MemoryUi) => ui.showActionSheet({ itemList: ['a'] }).catch((e: unknown) => e), { errMsg: 'showActionSheet:fail cancel' }],
+    ['a picker', (ui: MemoryUi) => ui.pickDate({}).catch((e: unknown) => e), { errMsg: 'picker:fail cancel' }],
+  ])('the back key with %s open closes only that, as a cancel', async (_n, open, answer) => {
+    const { client, platform } = createTestClient();
+    await client.nav.reLaunch('/pages/index/index');
+    await client.nav.navigateTo('/pages/about/about');
+    const pending = open(platform.ui);
+    expect(await client.nav.backKey()).toBe(true);
+    expect(await pending).toEqual(answer);
+    expect(stackPaths(client.nav)).toEqual(['pages/index/index', 'pages/about/about']);
+    expect(await client.nav.backKey()).toBe(true);
+    expect(stackPaths(client.nav)).toEqual(['pages/index/index']);
   });
 
   it('bar metrics stay at their initial values when system information fails', async () => {

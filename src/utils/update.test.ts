@@ -44,9 +44,12 @@ describe('update check', () => {
   it.each([
     ['android without apkUrl: the market link', 'android', { versionCode: 10200 }, 'market://details?id=com.brindla.delivery'],
     ['an empty installed code counts as lower; iOS page', 'ios', { versionCode: 1, ipaUrl: 'http://x/ios' }, 'http://x/ios'],
+    ['a browser is no iOS phone: the Android page', 'web', { versionCode: 10200, apkUrl: 'http://x/app.apk', ipaUrl: 'http://x/ios' }, 'http://x/app.apk'],
+    ['an unreadable system is Android', null, { versionCode: 10200, apkUrl: 'http://x/app.apk', ipaUrl: 'http://x/ios' }, 'http://x/app.apk'],
   ])('%s; cancel fails with the same record', async (_n, system, r, target) => {
     const { client, platform } = setup(system === 'ios' ? { version: '1.1.1', versionCode: '' } : undefined);
-    (platform.system as unknown as { current: { platform: string } }).current.platform = system;
+    if (system) platform.system.current.platform = system;
+    else platform.system.fails = { errMsg: 'getSystemInfo:fail' };
     platform.http.reply(FEED, release(r));
     const p = client.update.check();
     await settle(30);

@@ -51,14 +51,15 @@ export interface UpdateDeps {
 /** The update check: a new package leads to its download page, newer resources are installed in place. */
 export function createUpdate(d: UpdateDeps) {
   async function packageUpdate(release: ReleaseRecord): Promise<UpdateResult> {
+    // only a phone that says it is iOS takes the store link; any other answer, or none, is Android
     let system = 'android';
-    try { system = (await d.system.info()).platform || 'android'; } catch (e) { d.log.warn('update', 'system info', e); }
+    try { system = (await d.system.info()).platform; } catch (e) { d.log.warn('update', 'system info', e); }
     let target: string;
-    if (system === 'android') {
+    if (system === 'ios') {
+      target = text(release.ipaUrl) || IOS_STORE;
+    } else {
       const pkg = d.config().android_package_name ?? '';
       target = text(release.apkUrl) || `market://details?id=${encodeURIComponent(pkg)}`;
-    } else {
-      target = text(release.ipaUrl) || IOS_STORE;
     }
     const answer = await d.brd.ask({ title: '更新', content: '有新版本了', showCancel: true, confirmText: '前往更新' });
     const result: UpdateResult = { code: 1, errMsg: '有新版本了', appurl: target };

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { oneAtATime } from '../../utils/oneAtATime';
 import { defineScreen } from '../context';
 import { createCodeRequest, fieldHandlers, MOBILE_RE, screenLeaver, sendAccountForm, SIX_DIGITS_RE } from './components/registerPhone/codeRequest';
 
@@ -11,7 +12,7 @@ const bindPhone = defineScreen(({ client, handle }) => {
   const code = createCodeRequest(client, state, { request: (phone) => api.account.bindPhoneCode(phone), onRefused: leave });
   const toast = (title: string) => platform.ui.showToast({ title, icon: 'none' });
 
-  async function submit() {
+  const submit = oneAtATime(async () => {
     state.focus = '';
     if (!MOBILE_RE.test(state.phone)) { toast('请输入正确的手机号'); return; }
     if (!SIX_DIGITS_RE.test(state.code)) { toast('请输入正确的验证码'); return; }
@@ -23,7 +24,7 @@ const bindPhone = defineScreen(({ client, handle }) => {
     // the personal page reloads the account whenever it is shown
     await brd.ask({ title: '提示', content: '绑定成功', showCancel: false });
     leave();
-  }
+  });
 
   function next(field: BindField) {
     if (field === 'phone') code.setFocus('code');

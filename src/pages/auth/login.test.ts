@@ -26,6 +26,19 @@ describe('login screen', () => {
     expect(platform.http.calls.length).toBe(before);
   });
 
+  it('a double tap on "手机号登录" signs in once and goes back one screen', async () => {
+    const { client, model, platform } = await openLogin();
+    await client.nav.navigateTo('/pages/about/about');
+    await client.nav.navigateTo('/pages/auth/login');
+    const login = client.nav.top()!.model as unknown as typeof model;
+    platform.http.reply('POST http://127.0.0.1:9/api/login', envelope({ code: 1, data: { token: 'tok-1' } }), 2);
+    Object.assign(login.state, { phone: '13800138000', password: 'secret1' });
+    await Promise.all([login.submit(), login.submit()]);
+    await client.nav.idle();
+    expect(platform.http.calls.filter((c) => c.options.url.endsWith('/api/login'))).toHaveLength(1);
+    expect(stackPaths(client.nav)).toEqual(['pages/my/my', 'pages/auth/login', 'pages/about/about']);
+  });
+
   it('signs in, stores the phone, goes back and pre-fills next time', async () => {
     const { client, model, platform } = await openLogin();
     platform.http.reply('POST http://127.0.0.1:9/api/login', envelope({ code: 1, data: { token: 'tok-1' } }));

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../context';
 import { errText } from '../../utils/format';
+import { oneAtATime } from '../../utils/oneAtATime';
 
 /** 11 digits, starting 13 to 19. */
 export const MOBILE_RE = /^1[3-9]\d{9}$/;
@@ -19,7 +20,8 @@ const login = defineScreen(({ client }) => {
     bus.send('closeSocket').then((r) => log.info('login', 'closeSocket', r), (e) => log.warn('login', 'closeSocket', e));
   }
 
-  async function submit() {
+  // a double tap must not sign in twice and go back two screens
+  const submit = oneAtATime(async () => {
     if (!MOBILE_RE.test(state.phone)) { platform.ui.showToast({ title: '请输入正确的手机号', icon: 'none' }); return; }
     if (state.password.length < 6) { platform.ui.showToast({ title: '密码长度不小于6位', icon: 'none' }); return; }
     try {
@@ -31,7 +33,7 @@ const login = defineScreen(({ client }) => {
     storage.set('phone', state.phone);
     await client.globals.BackPage();
     platform.ui.showToast({ title: '登录成功', icon: 'success' });
-  }
+  });
 
   return {
     state,

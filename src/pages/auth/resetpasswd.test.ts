@@ -54,6 +54,21 @@ describe('password reset screen', () => {
     expect(platform.storage.get('token')).toBe('tok-kept');
   });
 
+  it('a double submit sends once and says only "修改成功"', async () => {
+    const { model, platform, sent } = await openReset();
+    platform.http.reply('api/re_password', envelope({ code: 1 }));
+    platform.http.reply('api/re_password', envelope({ code: 0, msg: '验证码已使用' }));
+    Object.assign(model.state, VALID);
+    void model.submit();
+    model.next('password2');
+    await settle();
+    // still one while the success dialog waits for its answer
+    void model.submit();
+    await settle();
+    expect(sent()).toHaveLength(1);
+    expect(platform.ui.modals.map((m) => m.options.content)).toEqual(['修改成功']);
+  });
+
   it.each([
     [envelope({ code: 0, data: { error: '验证码错误或已过期' } }), '验证码错误或已过期'],
     [envelope({ code: 0 }), '出错了'],

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { oneAtATime } from '../../utils/oneAtATime';
 import { defineScreen } from '../context';
 import { createCodeRequest, fieldHandlers, MOBILE_RE, screenLeaver, sendAccountForm, SIX_DIGITS_RE } from './components/registerPhone/codeRequest';
 
@@ -20,7 +21,8 @@ const resetpasswd = defineScreen(({ client, handle }) => {
     return null;
   }
 
-  async function submit() {
+  // runs once until its dialog is answered: a second press would send a used code
+  const submit = oneAtATime(async () => {
     state.focus = '';
     const refusal = check();
     if (refusal) { toast(refusal); return; }
@@ -31,7 +33,7 @@ const resetpasswd = defineScreen(({ client, handle }) => {
     if (!accepted) return;
     await brd.ask({ title: '提示', content: '修改成功', showCancel: false });
     leave();
-  }
+  });
 
   function next(field: ResetField) {
     if (field === 'phone') code.setFocus('code');

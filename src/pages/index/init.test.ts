@@ -97,6 +97,37 @@ describe('launch screen', () => {
     expect(stackPaths(client.nav)).toEqual(['pages/index/index', 'pages/about/about']);
   });
 
+  it.each([
+    ['a screen above the home screen', '/pages/order/info?id=7', ['pages/index/index', 'pages/order/info']],
+    ['another tab, with the home screen kept alive', '/pages/order/list', ['pages/order/list']],
+    ['the home screen itself', '/pages/index/index', ['pages/index/index']],
+    ['the launch screen (a reload during the launch)', '/pages/index/init', ['pages/index/index']],
+    ['no screen of the client', '/pages/nowhere', ['pages/index/index']],
+  ])('a start address naming %s opens after the launch screen', async (_n, address, stack) => {
+    const t = createTestClient({ storage: { agreement: true } });
+    t.platform.http.reply(UPDATE, { errMsg: 'request:fail network error' });
+    t.platform.http.fallback = async () => ({ statusCode: 404, header: {}, data: {} });
+    await t.client.start(address);
+    expect(stackPaths(t.client.nav)).toEqual(['pages/index/init']);
+    await vi.advanceTimersByTimeAsync(0);
+    await t.client.nav.idle();
+    expect(stackPaths(t.client.nav)).toEqual(stack);
+    expect(t.client.nav.state.tabs.map((e) => e.def.path)[0]).toBe('pages/index/index');
+  });
+
+  it('a start address waits for consent; "跳过" leads through the home screen to it as well', async () => {
+    const t = createTestClient();
+    t.platform.http.fallback = async () => ({ statusCode: 404, header: {}, data: {} });
+    await t.client.start('/pages/my/avatar');
+    await vi.advanceTimersByTimeAsync(0);
+    const model = t.client.nav.top()!.model as unknown as ReturnType<typeof init>;
+    expect(model.state.modalName).toBe('agreement');
+    model.skip();
+    await vi.advanceTimersByTimeAsync(0);
+    await t.client.nav.idle();
+    expect(stackPaths(t.client.nav)).toEqual(['pages/index/index', 'pages/my/avatar']);
+  });
+
   it('"暂不使用" quits; the agreement links open their screens', async () => {
     const { client, platform, model } = await launch();
     model().refuse();

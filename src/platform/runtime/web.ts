@@ -5,10 +5,23 @@ import type { RuntimeService } from './definitions';
  * A resource package on the web is a JSON manifest naming the built client's
  * entry; installing it keeps the manifest, and restart reloads the page with
  * the new entry's cache busted, so the restart really runs the new build.
+ * From then on the installed package's version is the one reported: the
+ * check after the restart must not find the same package newer again.
  */
 export function createWebRuntime(files: FileStore, info: { version: string; versionCode: number }, storageKey = 'brd:resource'): RuntimeService {
+  const installed = (): { version?: unknown; entry?: unknown } | null => {
+    try {
+      const v: unknown = JSON.parse(window.localStorage.getItem(storageKey) ?? 'null');
+      return v && typeof v === 'object' ? v : null;
+    } catch {
+      return null;
+    }
+  };
   return {
-    version: () => ({ ...info }),
+    version() {
+      const v = installed()?.version;
+      return { ...info, version: typeof v === 'string' && v ? v : info.version };
+    },
     openURL: (url) => { window.open(url, '_blank', 'noopener'); },
     async installResource(path) {
       const blob = await files.read(path);
@@ -20,8 +33,8 @@ export function createWebRuntime(files: FileStore, info: { version: string; vers
       window.localStorage.setItem(storageKey, JSON.stringify({ version: m.version, entry: m.entry }));
     },
     restart() {
-      const saved = window.localStorage.getItem(storageKey);
-      const entry = saved ? (JSON.parse(saved) as { entry: string }).entry : '/';
+      const e = installed()?.entry;
+      const entry = typeof e === 'string' && e.startsWith('/') ? e : '/';
       window.location.replace(entry + (entry.includes('?') ? '&' : '?') + 'r=' + Date.now());
     },
     quit() {

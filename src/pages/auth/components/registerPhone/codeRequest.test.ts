@@ -65,6 +65,22 @@ describe.each(SCREENS)('code request on %s', (screen, call, nextField, closes) =
     expect(model.state).toMatchObject({ phone: '13912345678', code_time: 0 });
   });
 
+  it('Enter on the phone field or a second tap while a request runs sends nothing more; a refusal of the one request leaves the rest as it was', async () => {
+    const { model, platform } = await open(screen);
+    platform.http.reply(call, envelope({ code: 1 }));
+    platform.http.reply(call, envelope({ code: 0, msg: '请60s后重试' }));
+    model.state.phone = '13912345678';
+    const first = model.sendCode();
+    model.focus('phone');
+    model.next('phone');
+    void model.sendCode();
+    await first;
+    const sent = platform.http.calls.filter((c) => c.options.url.endsWith('/13912345678'));
+    expect(sent).toHaveLength(1);
+    expect(platform.ui.modals).toHaveLength(0);
+    expect(model.codeText.value).toBe('60s后重试');
+  });
+
   it.each([
     [{ errMsg: 'request:fail timeout' }, 'request:fail timeout'],
     [{ errMsg: '' }, '发送失败'],
@@ -86,7 +102,7 @@ it('a refusal dialog answered after the user went back leaves the screen below i
   model.state.phone = '13912345678';
   const done = model.sendCode();
   await settle();
-  await client.nav.backKey();
+  await client.nav.navigateBack(1);
   platform.ui.answer(true);
   await done;
   await client.nav.idle();

@@ -3,6 +3,7 @@ import type { Client } from '../../../../App';
 import type { Envelope } from '../../../../utils/request';
 import type { ScreenHandle } from '../../../../platform/screens/definitions';
 import { errText, failureText } from '../../../../utils/format';
+import { oneAtATime } from '../../../../utils/oneAtATime';
 import { MOBILE_RE } from '../../login';
 
 export { MOBILE_RE };
@@ -49,7 +50,9 @@ export function createCodeRequest(client: Client, state: CodeFormState, options:
     }, CODE_TICK_MS);
   }
 
-  async function sendCode() {
+  // one request at a time: Enter pressed while one runs must not send a second,
+  // whose refusal would close the screen although a code was sent
+  const sendCode = oneAtATime(async () => {
     if (!MOBILE_RE.test(state.phone)) { platform.ui.showToast({ title: '请输入正确的手机号', icon: 'none' }); return; }
     if (state.code_time > 0) { platform.ui.showToast({ title: `请${state.code_time}s后重试`, icon: 'none' }); return; }
     platform.ui.showLoading({ title: '发送中..', mask: true });
@@ -71,11 +74,11 @@ export function createCodeRequest(client: Client, state: CodeFormState, options:
     log.info('code', 'refused', res?.code);
     await brd.ask({ title: '提示', content: failureText(res, '发送失败'), showCancel: false });
     options.onRefused?.();
-  }
+  });
 
   /** Moves the focus on; leaving a valid phone field with no countdown asks for a code by itself. */
   function setFocus(name: string) {
-    if (state.focus === 'phone' && MOBILE_RE.test(state.phone) && state.code_time === 0) void sendCode();
+    if (state.focus === 'phone' && MOBILE_RE.test(state.phone) && state.code_time === 0 && !sendCode.running) void sendCode();
     state.focus = name;
   }
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { oneAtATime } from '../../../../utils/oneAtATime';
 import type { Client } from '../../../../App';
 import { errText } from '../../../../utils/format';
 import { createCodeRequest, fieldHandlers, MOBILE_RE, sendAccountForm, SIX_DIGITS_RE } from './codeRequest';
@@ -49,7 +50,7 @@ export function createRegisterPhone(client: Client, props: RegisterPhoneProps, l
     return null;
   }
 
-  async function submit() {
+  const submit = oneAtATime(async () => {
     state.focus = '';
     state.name = state.phone;
     const refusal = check();
@@ -65,7 +66,7 @@ export function createRegisterPhone(client: Client, props: RegisterPhoneProps, l
     const a = await brd.ask({ title: '提示', content: '注册成功', showCancel: true, cancelText: '返回', confirmText: '立即登录' });
     if (a.confirm) await loginAfter();
     else leave();
-  }
+  });
 
   async function loginAfter() {
     try {
