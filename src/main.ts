@@ -6,6 +6,7 @@ import { buildSettings } from './config/build';
 import { createWebPlatform } from './platform/web';
 import { initialUrlFromLocation } from './platform/screens/web';
 import AppShell from './components/shell/AppShell.vue';
+import AudioPrompt from './components/shell/AudioPrompt.vue';
 import CuCustom from './components/cuCustom/cuCustom.vue';
 import Question from './components/question/question.vue';
 import { CLIENT_KEY } from './components/shell/inject';
@@ -16,7 +17,13 @@ const settings = buildSettings();
 const platform = createWebPlatform({ version: settings.version, versionCode: settings.versionCode });
 const client = createClient(platform, settings);
 
-const app = createApp({ render: () => h(AppShell, { uiHost: platform.ui.host, placeViewer: platform.map.viewer }) });
+const app = createApp({
+  render: () => [
+    h(AppShell, { uiHost: platform.ui.host, placeViewer: platform.map.viewer }),
+    // sound refused until the user touches the page: one tap brings the announcements back
+    h(AudioPrompt, { state: platform.audio.prompt, resume: platform.audio.resume }),
+  ],
+});
 registerVant(app);
 app.component('cu-custom', CuCustom);
 app.component('question', Question);

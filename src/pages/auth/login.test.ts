@@ -27,10 +27,10 @@ describe('login screen', () => {
   });
 
   it('a double tap on "手机号登录" signs in once and goes back one screen', async () => {
-    const { client, model, platform } = await openLogin();
+    const { client, platform } = await openLogin();
     await client.nav.navigateTo('/pages/about/about');
     await client.nav.navigateTo('/pages/auth/login');
-    const login = client.nav.top()!.model as unknown as typeof model;
+    const login = client.nav.top()!.model as unknown as ReturnType<typeof import('./login').default>;
     platform.http.reply('POST http://127.0.0.1:9/api/login', envelope({ code: 1, data: { token: 'tok-1' } }), 2);
     Object.assign(login.state, { phone: '13800138000', password: 'secret1' });
     await Promise.all([login.submit(), login.submit()]);

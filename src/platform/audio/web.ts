@@ -1,37 +1,78 @@
+import { reactive } from 'vue';
 import type { AudioService } from './definitions';
 
+/** What the sound prompt shows: set while the browser refuses sound until the user touches the page. */
+export interface AudioPromptState { refused: boolean }
+
+interface Announcement { src: string; title: string }
+
 /**
- * One <audio> element for the process. Browsers refuse sound before the
- * first user gesture, so the element is unlocked on the first tap.
+ * One <audio> element for the process. Browsers refuse sound until the user
+ * has touched the page (after every reload, too). A refused announcement is
+ * kept and `prompt.refused` set, so the client can ask for the one tap; that
+ * tap, or any other, plays the kept announcement. Some browsers also want
+ * the element itself to have played once inside a gesture: the first tap
+ * plays it silently, unless it is already sounding.
  */
-export function createWebAudio(doc: Document = document): AudioService {
+export function createWebAudio(doc: Document = document): AudioService & { prompt: AudioPromptState; resume(): void } {
   const el = doc.createElement('audio');
   el.preload = 'auto';
   el.setAttribute('data-role', 'background-audio');
   doc.body.appendChild(el);
-  const unlock = () => {
+  const prompt = reactive<AudioPromptState>({ refused: false });
+  let refused: Announcement | null = null;
+  let asked = 0;
+  let unlocked = false;
+
+  function start(a: Announcement): Promise<void> {
+    asked++;
+    el.muted = false;
+    el.src = a.src;
+    el.title = a.title;
+    if ('mediaSession' in navigator && typeof MediaMetadata !== 'undefined') {
+      navigator.mediaSession.metadata = new MediaMetadata({ title: a.title, artist: 'Brindla配送' });
+    }
+    return el.play().then(
+      () => { if (refused === a) refused = null; prompt.refused = refused !== null; },
+      (e: unknown) => {
+        // only a refusal for want of a gesture waits for the tap; a replaced or missing file does not
+        if ((e as { name?: unknown } | null)?.name === 'NotAllowedError') {
+          refused = a;
+          prompt.refused = true;
+        }
+        throw { errMsg: 'audio play fail ' + String(e) };
+      },
+    );
+  }
+
+  /** Inside a user gesture: plays the refused announcement, or unlocks the element once. */
+  function resume() {
+    if (refused) {
+      const a = refused;
+      refused = null;
+      prompt.refused = false;
+      start(a).catch(() => {});
+      unlocked = true;
+      return;
+    }
+    if (unlocked) return;
+    unlocked = true;
+    // sounding, or played before: nothing to unlock, and pausing it would cut an announcement off
+    if (!el.paused || el.played.length > 0) return;
+    const before = asked;
     el.muted = true;
-    el.play().catch(() => {}).finally(() => { el.pause(); el.muted = false; });
-    doc.removeEventListener('pointerdown', unlock, true);
-  };
-  doc.addEventListener('pointerdown', unlock, true);
+    el.play().then(() => { if (asked === before) el.pause(); }, () => {}).finally(() => { if (asked === before) el.muted = false; });
+  }
+  for (const type of ['click', 'touchend', 'keydown']) doc.addEventListener(type, resume, true);
+
   const ended: (() => void)[] = [];
   const errors: ((e: { errMsg: string }) => void)[] = [];
   el.addEventListener('ended', () => ended.forEach((f) => f()));
   el.addEventListener('error', () => errors.forEach((f) => f({ errMsg: 'audio error' })));
   return {
-    async play(src, title) {
-      el.src = src;
-      el.title = title;
-      if ('mediaSession' in navigator && typeof MediaMetadata !== 'undefined') {
-        navigator.mediaSession.metadata = new MediaMetadata({ title, artist: 'Brindla配送' });
-      }
-      try {
-        await el.play();
-      } catch (e) {
-        throw { errMsg: 'audio play fail ' + String(e) };
-      }
-    },
+    prompt,
+    resume,
+    play: (src, title) => start({ src, title }),
     stop() { el.pause(); },
     onEnded: (f) => ended.push(f),
     onError: (f) => errors.push(f),
