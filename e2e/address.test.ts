@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type E2E, demoToken, dismissHomePrompts, plantStorage, screen, scrollToTap, startE2E, tap } from './harness';
+import { type E2E, demoToken, screen, scrollToTap, startE2E, tap, startAt } from './harness';
 import { userFromToken } from '../server/core';
 
 let e: E2E;
@@ -21,13 +21,7 @@ const PICKER = screen('pages/selectLocation/selectLocation');
 
 /** Opens the client signed in, with consent given, on the given screen. */
 async function openAt(page: Page, path: string, extra: Record<string, unknown> = {}) {
-  await plantStorage(page, e.standIns, { token, agreement: true, ...extra });
-  await page.goto(`${e.standIns.url}/#/${path}`);
-  await expect.poll(() => page.locator(screen(path)).isVisible(), { timeout: 15000 }).toBe(true);
-  if (path === 'pages/index/index') {
-    // the home screen prompts the operator's newest notice once
-    await dismissHomePrompts(page);
-  }
+  await startAt(page, e.standIns, path, { token, ...extra });
 }
 
 

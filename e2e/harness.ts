@@ -244,3 +244,46 @@ export async function scrollToTap(page: Page, scroller: Locator, target: Locator
   }
   await tap(page, target);
 }
+
+/**
+ * What a client used before keeps besides `values`: consent given and the
+ * operator's newest notice seen, so the home screen prompts neither again.
+ */
+export async function usedBefore(standIns: StandIns, values: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+  const notices = (await (await fetch(standIns.url + '/errands/json/notices.json')).json()) as unknown[];
+  return { agreement: true, old_notice: notices[0], ...values };
+}
+
+/**
+ * Answers what the home screen may still prompt on its first display (a low
+ * balance, a refused position) until nothing has come for `quietMs`; leaves
+ * any other dialog open for the test.
+ */
+export async function answerHomePrompts(page: Page, quietMs = 1500): Promise<void> {
+  let quietSince = Date.now();
+  while (Date.now() - quietSince < quietMs) {
+    const dialog = page.locator('.van-dialog').filter({ visible: true }).last();
+    if (await dialog.count()) {
+      const text = await dialog.innerText().catch(() => '');
+      const button = text.includes('我知道了') ? '我知道了' : text.includes('立即充值') || text.includes('授权') ? '取消' : null;
+      if (!button) return;
+      await dialog.getByRole('button', { name: button }).click({ timeout: 2000 }).catch(() => {});
+      await page.waitForTimeout(400);
+      quietSince = Date.now();
+      continue;
+    }
+    await page.waitForTimeout(100);
+  }
+}
+
+/**
+ * Opens the client at a screen's address as a returning user would follow a
+ * link: storage as `usedBefore` leaves it, the launch screen passes, the home
+ * screen lies beneath, and the named screen is on top.
+ */
+export async function startAt(page: Page, standIns: StandIns, path: string, values: Record<string, unknown> = {}): Promise<void> {
+  await plantStorage(page, standIns, await usedBefore(standIns, values));
+  await page.goto(`${standIns.url}/#/${path}`);
+  await page.locator(screen(path.split('?')[0])).waitFor({ state: 'visible', timeout: 20000 });
+  await answerHomePrompts(page);
+}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startE2E, type E2E } from './harness';
+import { startE2E, type E2E, startAt } from './harness';
 
 let e: E2E;
 beforeAll(async () => { e = await startE2E(); });
@@ -36,7 +36,7 @@ it('says how long a number is locked after too many wrong passwords, and keeps t
 
 it('signs in through the login screen and sees the phone and the balance on the personal page', async () => {
   const { page, standIns } = e;
-  await page.goto(standIns.url + '/#/pages/my/my');
+  await startAt(page, standIns, 'pages/my/my');
   await expect.poll(() => page.getByText('发单', { exact: true }).count()).toBeGreaterThan(0);
   await expect.poll(() => page.locator('.van-tabbar-item').allInnerTexts()).toEqual(['发单', '订单', '我的']);
   // without a token the refresh meets the server's 401: the login prompt offers the login screen

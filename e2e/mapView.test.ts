@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startE2E, type E2E } from './harness';
+import { startE2E, type E2E, startAt } from './harness';
 
 let e: E2E;
 beforeAll(async () => {
@@ -11,7 +11,9 @@ afterAll(async () => { await e?.close(); });
 
 it('shows the picker map on a grid, follows its zoom controls and reports drags', async () => {
   const { page, standIns } = e;
-  await page.goto(standIns.url + '/#/pages/selectLocation/selectLocation');
+  await startAt(page, standIns, 'pages/selectLocation/selectLocation');
+  // signed out, the home screen beneath asks to sign in; not now
+  await page.locator('.van-dialog').filter({ hasText: '未登录' }).getByRole('button', { name: '知道了' }).click();
   const map = page.locator('.map-view__map.leaflet-container').first();
   await expect.poll(() => map.count()).toBe(1);
   await expect.poll(() => page.locator('.bmap-grid-tile').count()).toBeGreaterThan(0);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type E2E, onScreen, screen, startE2E, tap, wheelUntil } from './harness';
+import { type E2E, onScreen, screen, startE2E, tap, wheelUntil, startAt } from './harness';
 
 let e: E2E;
 // requests the page made to a foreign host planted in a notice
@@ -31,7 +31,7 @@ it('opens the notices from the bell and shows a notice body without running the 
   const { page, standIns } = e;
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
-  await page.goto(standIns.url + '/#/pages/my/my');
+  await startAt(page, standIns, 'pages/my/my');
   // signed out: the login prompt comes first
   await tap(page, page.getByRole('button', { name: '知道了' }));
   await tap(page, page.locator(`${screen('pages/my/my')} .bell`));

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { plantStorage, startE2E, type E2E } from './harness';
+import { startE2E, type E2E, startAt } from './harness';
 
 let e: E2E;
 beforeAll(async () => {
@@ -12,7 +12,9 @@ afterAll(async () => { await e?.close(); });
 it('registers a new account with a texted code and signs in with it', async () => {
   const { page, standIns } = e;
   const phone = '13912345678';
-  await page.goto(standIns.url + '/#/pages/auth/login');
+  await startAt(page, standIns, 'pages/auth/login');
+  // signed out, the home screen beneath asks to sign in: this user is about to
+  await page.locator('.van-dialog').filter({ hasText: '未登录' }).getByRole('button', { name: '知道了' }).click();
   await page.getByText('注册账户', { exact: true }).click();
   // the login screen stays underneath: address the registration screen's own fields
   const screen = page.locator('section[data-path="pages/auth/register"]');
@@ -48,8 +50,9 @@ it('says how long to wait once this address has asked for too many codes, and se
   standIns.settings.smsPerAddressPerHour = 1;
   try {
     // a phone without a login, opening the registration screen by its address
-    await plantStorage(page, standIns, { agreement: true });
-    await page.goto(standIns.url + '/#/pages/auth/register');
+    await startAt(page, standIns, 'pages/auth/register');
+    await page.locator('.van-dialog').filter({ hasText: '未登录' }).getByRole('button', { name: '知道了' }).click();
+    await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0);
     const screen = page.locator('section[data-path="pages/auth/register"]');
     await expect.poll(() => screen.locator('[data-test=district] .van-loading').count()).toBe(0);
     await screen.locator('input[name=phone]').fill('13912345679');

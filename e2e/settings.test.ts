@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type E2E, demoToken, plantStorage, screen, shot, startE2E } from './harness';
+import { type E2E, demoToken, screen, shot, startE2E, startAt } from './harness';
 import { decode } from '../src/platform/storage/codec';
 
 let e: E2E;
@@ -18,8 +18,7 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 
 it('signed in: settings from the personal page, a voice chosen and tried, then signed out to the login screen', async () => {
   const { page, standIns } = e;
-  await plantStorage(page, e.standIns, { token, agreement: true });
-  await page.goto(standIns.url + '/#/pages/my/my');
+  await startAt(page, standIns, 'pages/my/my', { token });
   await expect.poll(() => page.locator('[data-test=identity-line]').innerText(), { timeout: 15000 }).toBe(standIns.settings.demoPhone);
 
   // 我的 → 设置: identity, the link to the mini program and the SF ID come from the server

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type E2E, demoToken, dragBy, plantStorage, screen, scrollToTap, shot, startE2E, tap, wheelUntil } from './harness';
+import { type E2E, demoToken, dragBy, screen, scrollToTap, shot, startE2E, tap, wheelUntil, startAt } from './harness';
 
 let e: E2E;
 let token = '';
@@ -19,9 +19,7 @@ const api = async <T>(path: string): Promise<T> => {
 
 /** Opens the client signed in, with consent given, on the given screen. */
 async function openAt(page: Page, path: string) {
-  await plantStorage(page, e.standIns, { token, agreement: true });
-  await page.goto(`${e.standIns.url}/#/${path}`);
-  await expect.poll(() => page.locator(screen(path)).isVisible(), { timeout: 15000 }).toBe(true);
+  await startAt(page, e.standIns, path, { token });
 }
 
 const dialogText = (page: Page) => page.locator('.van-dialog').filter({ visible: true }).locator('.van-dialog__message').innerText().catch(() => '');

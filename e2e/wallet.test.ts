@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startE2E, type E2E } from './harness';
+import { startE2E, type E2E, startAt } from './harness';
 
 let e: E2E;
 beforeAll(async () => { e = await startE2E(); });
@@ -9,7 +9,7 @@ const yuan = (t: string) => Number(t.trim());
 
 it('recharges a package through the cashier page and sees the balance and the coupons rise', async () => {
   const { page, context, standIns } = e;
-  await page.goto(standIns.url + '/#/pages/my/my');
+  await startAt(page, standIns, 'pages/my/my');
   await page.getByRole('button', { name: '立即登录' }).click();
   await page.locator('input[name=phone]').fill(standIns.settings.demoPhone);
   await page.locator('input[name=password]').fill(standIns.settings.demoPassword);
