@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startE2E, type E2E, startAt } from './harness';
+import { screen, startE2E, type E2E, startAt } from './harness';
 
 let e: E2E;
 beforeAll(async () => {
@@ -14,7 +14,8 @@ it('shows the picker map on a grid, follows its zoom controls and reports drags'
   await startAt(page, standIns, 'pages/selectLocation/selectLocation');
   // signed out, the home screen beneath asks to sign in; not now
   await page.locator('.van-dialog').filter({ hasText: '未登录' }).getByRole('button', { name: '知道了' }).click();
-  const map = page.locator('.map-view__map.leaflet-container').first();
+  // the home screen beneath has a map of its own
+  const map = page.locator(screen('pages/selectLocation/selectLocation')).locator('.map-view__map.leaflet-container');
   await expect.poll(() => map.count()).toBe(1);
   await expect.poll(() => page.locator('.bmap-grid-tile').count()).toBeGreaterThan(0);
   // centred on the phone, in GCJ-02 (the browser's WGS-84 shifted south-east by a few hundred metres)
@@ -22,6 +23,8 @@ it('shows the picker map on a grid, follows its zoom controls and reports drags'
 
   const zoomIn = page.locator('[data-control-id="101"]');
   await expect.poll(() => zoomIn.count()).toBe(1);
+  // a person waits for the dialog and the loading indicator (which blocks touches) to go
+  await expect.poll(() => page.locator('.van-dialog:visible, .van-toast:visible').count(), { timeout: 5000 }).toBe(0);
   const before = Number(await map.getAttribute('data-zoom'));
   await zoomIn.click();
   await expect.poll(async () => Number(await map.getAttribute('data-zoom'))).toBe(before + 1);
