@@ -10,7 +10,10 @@ it('says how long a number is locked after too many wrong passwords, and keeps t
   const limit = standIns.settings.loginFailsPerPhone;
   standIns.settings.loginFailsPerPhone = 2;
   try {
-    await page.goto(standIns.url + '/#/pages/auth/login');
+    await startAt(page, standIns, 'pages/auth/login');
+    // signed out, the home screen beneath asks to sign in: this user is about to
+    await page.locator('.van-dialog').filter({ hasText: '未登录' }).getByRole('button', { name: '知道了' }).click();
+    await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0);
     await page.locator('input[name=phone]').fill('13600000001');
     await page.locator('input[name=password]').fill('wrong-password');
     const messages: string[] = [];
