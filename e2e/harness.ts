@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startStandIns, type StandIns } from '../server/app';
+import type { StandInSettings } from '../server/settings';
 import { encode } from '../src/platform/storage/codec';
 
 /** Chromium from a setting, else the one on PATH. */
@@ -19,12 +20,14 @@ export function chromiumPath(): string {
 export interface E2E { standIns: StandIns; browser: Browser; context: BrowserContext; page: Page; close(): Promise<void> }
 
 /** Stand-ins on a free port with a fresh database, serving the built client, and a phone-sized page. */
-export async function startE2E(opts: { pace?: number } = {}): Promise<E2E> {
+export async function startE2E(opts: { pace?: number; standIns?: Partial<StandInSettings>; autoplay?: boolean } = {}): Promise<E2E> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brd-e2e-'));
-  const standIns = await startStandIns({ port: 0, dataDir, pace: opts.pace ?? 0.5, clientDir: process.env.BRINDLA_E2E_DIST ?? 'dist', quiet: true });
+  const standIns = await startStandIns({ port: 0, dataDir, pace: opts.pace ?? 0.5, clientDir: process.env.BRINDLA_E2E_DIST ?? 'dist', quiet: true, ...opts.standIns });
+  // sound before any tap, unless a test wants the browser's own policy (`autoplay: false`)
+  const autoplay = opts.autoplay === false ? [] : ['--autoplay-policy=no-user-gesture-required'];
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...autoplay],
   });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   // a phone on the counter has granted its position: WGS-84 near the Shenzhen science park

@@ -157,7 +157,7 @@ export async function startStandIns(overrides: Partial<StandInSettings> = {}): P
   registerUpload(app, ctx);
   registerPay(app, ctx);
   await app.register(mapService({ key: settings.mapKey }), { prefix: '/mapapi' });
-  await app.register(staticStore(), { prefix: '/errands' });
+  await app.register(staticStore({ root: settings.staticRoot }), { prefix: '/errands' });
   if (settings.clientDir) {
     await app.register(fastifyStatic, { root: resolve(settings.clientDir), wildcard: true, index: 'index.html' });
   }

@@ -16,6 +16,8 @@ export interface StandInSettings {
   /** IANA zone every time is written and every day counted in */
   timeZone: string;
   clientDir?: string;
+  /** folder the static-content store serves; the committed server/static-store when unset */
+  staticRoot?: string;
   quiet?: boolean;
   /** failed logins of one phone number before it is locked */
   loginFailsPerPhone: number;

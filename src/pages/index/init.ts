@@ -15,16 +15,22 @@ const init = defineScreen(({ client }) => {
   const state = reactive({ statusBarHeight: 20, modalName: '' as '' | 'agreement' });
   /** the home screen replaced this one (step 4 or "跳过"): nothing may replace screens again */
   let left = false;
+  // the launch's own blocking indicator: gone with the screen, so "跳过" never leaves
+  // the home screen under it, and a late step closes nothing of another screen
+  let loading = false;
+  const showLoading = (title: string) => { loading = true; ui.showLoading({ title, mask: true }); };
+  const hideLoading = () => { if (!loading) return; loading = false; ui.hideLoading(); };
 
   function toHome() {
     if (left) return;
     left = true;
+    hideLoading();
     client.leaveLaunch().catch((e) => log.error('init', 'home', e));
   }
 
   /** The remote configuration, always from the built-in store address. */
   async function fetchConfig() {
-    ui.showLoading({ title: '加载中', mask: true });
+    showLoading('加载中');
     try {
       const res = await platform.http.request({ url: `${config.builtin.upyun_address}/json/config.json`, method: 'GET' });
       if (res.statusCode === 200 && isRecord(res.data)) storage.set('config', res.data);
@@ -32,7 +38,7 @@ const init = defineScreen(({ client }) => {
     } catch (e) {
       log.warn('init', 'config', e);
     } finally {
-      ui.hideLoading();
+      hideLoading();
     }
   }
 
@@ -44,14 +50,14 @@ const init = defineScreen(({ client }) => {
         if (gone) return;
         gone = true;
         clearTimeout(guard);
-        ui.hideLoading();
+        hideLoading();
         resolve();
       };
-      ui.showLoading({ title: '请稍后', mask: true });
+      showLoading('请稍后');
       const guard = setTimeout(goOn, UPDATE_GUARD_MS);
       client.update.check().then((r) => {
         // an installed resource package restarts the client by itself: wait for the guard meanwhile
-        if (r.code === 2) { if (!gone) ui.hideLoading(); return; }
+        if (r.code === 2) { if (!gone) hideLoading(); return; }
         goOn();
       }, (e) => {
         log.info('init', 'update', e);
@@ -82,7 +88,7 @@ const init = defineScreen(({ client }) => {
   return {
     state,
     onReady,
-    onUnload: () => { left = true; },
+    onUnload: () => { left = true; hideLoading(); },
     agree() {
       storage.set('agreement', true);
       state.modalName = '';

@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { type E2E, answerHomePrompts, demoToken, plantStorage, screen, startE2E, usedBefore } from './harness';
+import { userFromToken } from '../server/core';
+
+let e: E2E;
+let token: string;
+beforeAll(async () => {
+  e = await startE2E();
+  token = await demoToken(e.standIns);
+});
+afterAll(async () => { await e?.close(); });
+
+const HOME = screen('pages/index/index');
+const consent = (page: Page) => page.locator('[data-test=consent]');
+const openDialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true });
+const audioSrc = (page: Page) => page.locator('audio[data-role=background-audio]').evaluate((el: HTMLAudioElement) => el.src);
+
+it('a first start at a deep address asks for consent, then opens the screen over the home screen; a reload there keeps the home screen beneath, announces a live event, and back leads home', async () => {
+  const { page, standIns } = e;
+  const user = userFromToken(standIns.ctx, token)!;
+  const order = standIns.ctx.db.prepare('SELECT order_id FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user.id) as { order_id: string };
+  // signed in, but consent never given: the launch screen must ask before anything else
+  await plantStorage(page, standIns, { token });
+  await page.goto(`${standIns.url}/#/pages/wallet/record`);
+  await expect.poll(() => consent(page).isVisible(), { timeout: 15000 }).toBe(true);
+  expect(await page.locator(screen('pages/wallet/record')).count()).toBe(0);
+  await page.getByRole('button', { name: '同意', exact: true }).tap();
+  await expect.poll(() => page.locator(screen('pages/wallet/record')).isVisible(), { timeout: 15000 }).toBe(true);
+  await expect.poll(() => page.locator(HOME).count()).toBe(1);
+  await answerHomePrompts(page);
+
+  // a reload on the deep address: no consent again, the same screen, the home screen beneath
+  await page.reload();
+  await expect.poll(() => page.locator(screen('pages/wallet/record')).isVisible(), { timeout: 15000 }).toBe(true);
+  expect(await consent(page).count()).toBe(0);
+  await answerHomePrompts(page);
+  // the home screen beneath holds the event connection: a status event is announced here
+  const event = { msg_type: 'order', msg_type_zh: '订单', data: { status: 4, status_zh: '已到店', order: { order_id: order.order_id } } };
+  await expect.poll(async () => {
+    standIns.ctx.events.pushToUser(user.id, event);
+    return audioSrc(page);
+  }, { timeout: 20000, interval: 1000 }).toMatch(/\/errands\/audio\/x_xiaoshi_cts_4\.mp3$/);
+  await page.goBack();
+  await expect.poll(() => page.locator(HOME).isVisible()).toBe(true);
+  expect(page.url()).toContain('#/pages/index/index');
+});
+
+it('a link to another tab opens it over the home screen; back leads to the home tab', async () => {
+  const { page, standIns } = e;
+  await plantStorage(page, standIns, await usedBefore(standIns, { token }));
+  await page.goto(`${standIns.url}/#/pages/order/list`);
+  await expect.poll(() => page.locator(screen('pages/order/list')).isVisible(), { timeout: 15000 }).toBe(true);
+  await answerHomePrompts(page);
+  await page.goBack();
+  await expect.poll(() => page.locator(HOME).isVisible()).toBe(true);
+  await expect.poll(() => page.locator('.van-tabbar-item--active').innerText()).toContain('发单');
+});
+
+it('"跳过" answers at once while the launch waits on a slow store and while the consent dialog is up', async () => {
+  const { page, standIns } = e;
+  await plantStorage(page, standIns, {});
+  // the store answers the configuration slowly: the blocking "加载中" indicator stays up meanwhile
+  await page.route('**/errands/json/config.json', async (route) => {
+    const res = await route.fetch();
+    await new Promise((r) => setTimeout(r, 4000));
+    await route.fulfill({ response: res });
+  });
+  try {
+    await page.goto(`${standIns.url}/`);
+    await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).innerText()).toContain('加载中');
+    await page.locator('[data-test=skip]').tap();
+    await expect.poll(() => page.locator(HOME).isVisible()).toBe(true);
+    // the launch's indicator left with it: the home screen takes touches
+    await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count()).toBe(0);
+    expect(await page.evaluate(() => document.body.classList.contains('van-toast--unclickable'))).toBe(false);
+  } finally {
+    await page.unroute('**/errands/json/config.json');
+  }
+  // nothing was agreed: the next start asks, and "跳过" is not hidden by the dialog's mask
+  await page.reload();
+  await expect.poll(() => consent(page).isVisible(), { timeout: 15000 }).toBe(true);
+  await page.locator('[data-test=skip]').tap();
+  await expect.poll(() => page.locator(HOME).isVisible()).toBe(true);
+  expect(await page.evaluate(() => localStorage.getItem('brd:agreement'))).toBeNull();
+});
+
+it('back with a dialog open closes only the dialog; after "清除缓存" the next start asks for consent again', async () => {
+  const { page, standIns } = e;
+  await plantStorage(page, standIns, await usedBefore(standIns, { token }));
+  await page.goto(`${standIns.url}/#/pages/seting/seting`);
+  const settings = page.locator(screen('pages/seting/seting'));
+  await expect.poll(() => settings.isVisible(), { timeout: 15000 }).toBe(true);
+  await answerHomePrompts(page);
+  await settings.getByText('清除缓存', { exact: true }).tap();
+  await expect.poll(() => openDialog(page).innerText()).toContain('清除后需要重新登录');
+  await page.goBack();
+  await expect.poll(() => openDialog(page).count()).toBe(0);
+  expect(await settings.isVisible()).toBe(true);
+  expect(page.url()).toContain('#/pages/seting/seting');
+  expect(await page.evaluate(() => localStorage.getItem('brd:token'))).not.toBeNull();
+  // the next back leaves the screen as usual
+  await page.goBack();
+  await expect.poll(() => page.locator(HOME).isVisible()).toBe(true);
+
+  await page.goForward().catch(() => {});
+  await page.goto(`${standIns.url}/#/pages/seting/seting`);
+  await expect.poll(() => settings.isVisible(), { timeout: 15000 }).toBe(true);
+  await answerHomePrompts(page);
+  await settings.getByText('清除缓存', { exact: true }).tap();
+  await openDialog(page).getByRole('button', { name: '继续清除' }).tap();
+  await expect.poll(() => page.locator(screen('pages/auth/login')).isVisible()).toBe(true);
+  await page.reload();
+  await expect.poll(() => consent(page).isVisible(), { timeout: 15000 }).toBe(true);
+});
+
+it('a double tap on "手机号登录" signs in once and goes back to the personal page only', async () => {
+  const { page, standIns } = e;
+  await plantStorage(page, standIns, await usedBefore(standIns));
+  await page.goto(`${standIns.url}/#/pages/my/my`);
+  await expect.poll(() => page.locator(screen('pages/my/my')).isVisible(), { timeout: 15000 }).toBe(true);
+  // signed out: the login prompt leads to the login screen
+  await openDialog(page).getByRole('button', { name: '立即登录' }).tap();
+  const login = page.locator(screen('pages/auth/login'));
+  await expect.poll(() => login.isVisible()).toBe(true);
+  await login.locator('input[name=phone]').fill(standIns.settings.demoPhone);
+  await login.locator('input[name=password]').fill(standIns.settings.demoPassword);
+  let logins = 0;
+  page.on('request', (r) => { if (r.url().endsWith('/api/login')) logins++; });
+  await login.getByRole('button', { name: '手机号登录' }).dblclick();
+  await expect.poll(() => page.locator('[data-test=identity-line]').innerText(), { timeout: 15000 }).toBe(standIns.settings.demoPhone);
+  await page.waitForTimeout(500);
+  expect(logins).toBe(1);
+  expect(page.url()).toContain('#/pages/my/my');
+  expect(await page.locator(screen('pages/my/my')).isVisible()).toBe(true);
+});

@@ -1,0 +1,40 @@
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { type E2E, plantStorage, screen, startE2E, usedBefore } from './harness';
+
+// a store that publishes resources newer than the built client
+let e: E2E;
+let store: string;
+beforeAll(async () => {
+  store = mkdtempSync(join(tmpdir(), 'brd-store-'));
+  cpSync('server/static-store', store, { recursive: true });
+  writeFileSync(join(store, 'json', 'update_app.json'), JSON.stringify({
+    version: '1.1.2', versionCode: 10101, wgtUrl: '/errands/app/brindla-1.1.2.wgt', apkUrl: '/errands/app/download.html', ipaUrl: '/errands/app/download.html',
+  }));
+  writeFileSync(join(store, 'app', 'brindla-1.1.2.wgt'), JSON.stringify({ version: '1.1.2', entry: '/' }));
+  e = await startE2E({ standIns: { staticRoot: store } });
+});
+afterAll(async () => {
+  await e?.close();
+  rmSync(store, { recursive: true, force: true });
+});
+
+it('a published newer version is installed once: one restart, then the home screen stays', async () => {
+  const { page, standIns } = e;
+  await plantStorage(page, standIns, await usedBefore(standIns));
+  let downloads = 0;
+  let loads = 0;
+  page.on('request', (r) => { if (r.url().endsWith('.wgt')) downloads++; });
+  page.on('load', () => { loads++; });
+  await page.goto(`${standIns.url}/`);
+  // installed, restarted 3 s later, and the check after the restart finds nothing newer
+  await expect.poll(() => loads, { timeout: 20000 }).toBe(2);
+  await expect.poll(() => page.locator(screen('pages/index/index')).isVisible(), { timeout: 15000 }).toBe(true);
+  // a loop would restart again 3 s after each check: give it the time to show
+  await page.waitForTimeout(4500);
+  expect({ loads, downloads }).toEqual({ loads: 2, downloads: 1 });
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('brd:resource') ?? '{}').version)).toBe('1.1.2');
+  expect(await page.locator(screen('pages/index/index')).isVisible()).toBe(true);
+});

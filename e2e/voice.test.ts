@@ -1,0 +1,42 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { type E2E, demoToken, plantStorage, startE2E, usedBefore } from './harness';
+import { userFromToken } from '../server/core';
+
+// the browser's own sound policy: nothing plays before the user has touched the page
+let e: E2E;
+beforeAll(async () => { e = await startE2E({ autoplay: false }); });
+afterAll(async () => { await e?.close(); });
+
+it('an announcement refused before any tap raises "点击开启语音播报"; one tap plays it and the prompt goes', async () => {
+  const { page, standIns } = e;
+  const token = await demoToken(standIns);
+  const user = userFromToken(standIns.ctx, token)!;
+  const order = standIns.ctx.db.prepare('SELECT order_id FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user.id) as { order_id: string };
+  await plantStorage(page, standIns, await usedBefore(standIns, { token }));
+  // Playwright's own page queries count as a gesture and would lift the browser's
+  // refusal: until the tap, the page is only read through a plain protocol call
+  const cdp = await e.context.newCDPSession(page);
+  const peek = async <T>(expression: string): Promise<T> =>
+    ((await cdp.send('Runtime.evaluate', { expression, returnByValue: true })) as { result: { value: T } }).result.value;
+  await page.goto(`${standIns.url}/`);
+  await expect.poll(() => peek<boolean>(`!!document.querySelector('section[data-path="pages/index/index"]')`), { timeout: 15000 }).toBe(true);
+  const event = { msg_type: 'order', msg_type_zh: '订单', data: { status: 5, status_zh: '配送中', order: { order_id: order.order_id } } };
+  const promptText = `document.querySelector('[data-test=audio-prompt]')?.textContent ?? ''`;
+  // pushed until the event connection is up and the announcement has been asked for
+  await expect.poll(async () => {
+    const text = await peek<string>(promptText);
+    if (!text) standIns.ctx.events.pushToUser(user.id, event);
+    return text;
+  }, { timeout: 20000, interval: 1000 }).toContain('点击开启语音播报');
+  expect(await peek<boolean>(`document.querySelector('audio[data-role=background-audio]').paused`)).toBe(true);
+  // it stays until it is tapped
+  await new Promise((r) => setTimeout(r, 1500));
+  expect(await peek<string>(promptText)).toContain('点击开启语音播报');
+
+  const prompt = page.locator('[data-test=audio-prompt]');
+  await prompt.tap();
+  await expect.poll(() => prompt.count()).toBe(0);
+  const audio = page.locator('audio[data-role=background-audio]');
+  expect(await audio.evaluate((el: HTMLAudioElement) => el.src)).toMatch(/\/errands\/audio\/x_xiaoshi_cts_5\.mp3$/);
+  await expect.poll(() => audio.evaluate((el: HTMLAudioElement) => !el.paused || el.ended || el.currentTime > 0)).toBe(true);
+});
