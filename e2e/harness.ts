@@ -290,3 +290,26 @@ export async function startAt(page: Page, standIns: StandIns, path: string, valu
   await page.locator(screen(path.split('?')[0])).waitFor({ state: 'visible', timeout: 20000 });
   await answerHomePrompts(page);
 }
+
+/**
+ * Signed out, the home screen beneath (and the screen on top) ask to sign in:
+ * answers each such prompt with "知道了" until no dialog is left open.
+ */
+export async function declineSignIn(page: Page): Promise<void> {
+  const open = page.locator('.van-dialog').filter({ visible: true });
+  const deadline = Date.now() + 10000;
+  let quietSince = 0;
+  while (Date.now() < deadline) {
+    if (await open.count()) {
+      quietSince = 0;
+      const prompt = open.filter({ hasText: '未登录' });
+      if (await prompt.count()) await prompt.getByRole('button', { name: '知道了' }).click({ timeout: 2000 }).catch(() => {});
+      await page.waitForTimeout(300);
+      continue;
+    }
+    if (!quietSince) quietSince = Date.now();
+    if (Date.now() - quietSince > 800) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('a dialog is still open');
+}

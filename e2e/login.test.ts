@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startE2E, type E2E, startAt } from './harness';
+import { startE2E, type E2E, startAt, declineSignIn } from './harness';
 
 let e: E2E;
 beforeAll(async () => { e = await startE2E(); });
@@ -12,8 +12,7 @@ it('says how long a number is locked after too many wrong passwords, and keeps t
   try {
     await startAt(page, standIns, 'pages/auth/login');
     // signed out, the home screen beneath asks to sign in: this user is about to
-    await page.locator('.van-dialog').filter({ hasText: '未登录' }).getByRole('button', { name: '知道了' }).click();
-    await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0);
+    await declineSignIn(page);
     await page.locator('input[name=phone]').fill('13600000001');
     await page.locator('input[name=password]').fill('wrong-password');
     const messages: string[] = [];

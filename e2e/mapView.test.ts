@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { screen, startE2E, type E2E, startAt } from './harness';
+import { screen, startE2E, type E2E, startAt, declineSignIn } from './harness';
 
 let e: E2E;
 beforeAll(async () => {
@@ -13,7 +13,7 @@ it('shows the picker map on a grid, follows its zoom controls and reports drags'
   const { page, standIns } = e;
   await startAt(page, standIns, 'pages/selectLocation/selectLocation');
   // signed out, the home screen beneath asks to sign in; not now
-  await page.locator('.van-dialog').filter({ hasText: '未登录' }).getByRole('button', { name: '知道了' }).click();
+  await declineSignIn(page);
   // the home screen beneath has a map of its own
   const map = page.locator(screen('pages/selectLocation/selectLocation')).locator('.map-view__map.leaflet-container');
   await expect.poll(() => map.count()).toBe(1);

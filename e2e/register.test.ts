@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startE2E, type E2E, startAt } from './harness';
+import { startE2E, type E2E, startAt, declineSignIn } from './harness';
 
 let e: E2E;
 beforeAll(async () => {
@@ -14,7 +14,7 @@ it('registers a new account with a texted code and signs in with it', async () =
   const phone = '13912345678';
   await startAt(page, standIns, 'pages/auth/login');
   // signed out, the home screen beneath asks to sign in: this user is about to
-  await page.locator('.van-dialog').filter({ hasText: '未登录' }).getByRole('button', { name: '知道了' }).click();
+  await declineSignIn(page);
   await page.getByText('注册账户', { exact: true }).click();
   // the login screen stays underneath: address the registration screen's own fields
   const screen = page.locator('section[data-path="pages/auth/register"]');
@@ -51,8 +51,7 @@ it('says how long to wait once this address has asked for too many codes, and se
   try {
     // a phone without a login, opening the registration screen by its address
     await startAt(page, standIns, 'pages/auth/register');
-    await page.locator('.van-dialog').filter({ hasText: '未登录' }).getByRole('button', { name: '知道了' }).click();
-    await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0);
+    await declineSignIn(page);
     const screen = page.locator('section[data-path="pages/auth/register"]');
     await expect.poll(() => screen.locator('[data-test=district] .van-loading').count()).toBe(0);
     await screen.locator('input[name=phone]').fill('13912345679');

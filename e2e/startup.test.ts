@@ -64,7 +64,8 @@ it('"跳过" answers at once while the launch waits on a slow store and while th
   await page.route('**/errands/json/config.json', async (route) => {
     const res = await route.fetch();
     await new Promise((r) => setTimeout(r, 4000));
-    await route.fulfill({ response: res });
+    // a reload meanwhile drops the request
+    await route.fulfill({ response: res }).catch(() => {});
   });
   try {
     await page.goto(`${standIns.url}/`);
