@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type E2E, demoToken, plantStorage, screen, shot, startE2E } from './harness';
+import { type E2E, answerHomePrompts, demoToken, plantStorage, screen, shot, startE2E, usedBefore } from './harness';
 
 declare global { interface Window { __setHidden?: (hidden: boolean) => void } }
 
@@ -24,11 +24,13 @@ const section = (page: Page, path: string) => page.locator(screen(path));
 async function openAt(page: Page, path: string) {
   await page.goto(`${e.standIns.url}/?at=${Date.now()}#/${path}`);
   await expect.poll(() => section(page, path).isVisible(), { timeout: 15000 }).toBe(true);
+  // the home screen beneath may still warn of a low balance
+  await answerHomePrompts(page);
 }
 
 it('after authorising in the browser the binding screen shows the bound shop, and leads to automatic dispatch', async () => {
   const { page, context } = e;
-  await plantStorage(page, e.standIns, { token, agreement: true });
+  await plantStorage(page, e.standIns, await usedBefore(e.standIns, { token }));
   await openAt(page, 'pages/waimaiBind/waimaiBind');
   const bind = section(page, 'pages/waimaiBind/waimaiBind');
   await expect.poll(() => bind.locator('[data-test=bound-empty]').isVisible(), { timeout: 15000 }).toBe(true);
