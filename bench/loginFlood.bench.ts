@@ -2,8 +2,9 @@
  * The order list under a flood of wrong-password logins. The stand-ins run in a child process
  * with the login limits lifted (as for guesses spread over many addresses), so every flood
  * login hashes. Prints the order list's p99 and rate alone, then beside 50 connections of
- * logins, their ratio (goal: within 2x), the logins' own rate, and the mean answer time of a
- * wrong login for a known and for an unknown number.
+ * logins, their ratio (goal: within 2x); the same for a picture of the static store (files are
+ * read on the thread pool the hashing uses); the logins' own rate; and the mean answer time
+ * of a wrong login for a known and for an unknown number.
  *   npx tsx bench/loginFlood.bench.ts
  */
 import { spawn } from 'node:child_process';
@@ -70,6 +71,11 @@ const orderList = async (): Promise<void> => {
   const r = await fetch(`${url}/api/order/query/q?page=1&per=15`, { headers: { token } });
   await r.arrayBuffer();
 };
+// a picture of the static store: read from disk on the same thread pool the hashing uses
+const picture = async (): Promise<void> => {
+  const r = await fetch(`${url}/errands/images/notice_1.jpg`);
+  await r.arrayBuffer();
+};
 let guess = 0;
 const wrongLogin = async (): Promise<void> => {
   // known and unknown numbers alike
@@ -84,13 +90,12 @@ const f = (n: number): string => n.toFixed(1);
 try {
   await load(LIST_CONNECTIONS, 1000, orderList); // warm-up
   const alone = await load(LIST_CONNECTIONS, SECONDS * 1000, orderList);
-  let flood: number[] = [];
-  const [beside] = await Promise.all([
-    load(LIST_CONNECTIONS, SECONDS * 1000, orderList),
-    load(FLOOD_CONNECTIONS, SECONDS * 1000, wrongLogin).then((t) => {
-      flood = t;
-    }),
-  ]);
+  const picturesAlone = await load(LIST_CONNECTIONS, SECONDS * 1000, picture);
+  /** `task` on its connections beside the flood; the flood's own call times too */
+  const besideFlood = async (task: () => Promise<void>): Promise<[number[], number[]]> =>
+    Promise.all([load(LIST_CONNECTIONS, SECONDS * 1000, task), load(FLOOD_CONNECTIONS, SECONDS * 1000, wrongLogin)]);
+  const [beside, flood] = await besideFlood(orderList);
+  const [picturesBeside] = await besideFlood(picture);
 
   const timed = async (phone: string): Promise<number[]> => {
     const out: number[] = [];
@@ -107,6 +112,7 @@ try {
   console.log(`order list alone:          p99 ${f(p99(alone))} ms, ${f(alone.length / SECONDS)} req/s (${LIST_CONNECTIONS} connections)`);
   console.log(`order list beside logins:  p99 ${f(p99(beside))} ms, ${f(beside.length / SECONDS)} req/s`);
   console.log(`p99 ratio under the flood: ${(p99(beside) / p99(alone)).toFixed(2)}x (goal: within 2x)`);
+  console.log(`static picture alone:      p99 ${f(p99(picturesAlone))} ms; beside logins p99 ${f(p99(picturesBeside))} ms`);
   console.log(`wrong-password logins:     ${f(flood.length / SECONDS)} req/s over ${FLOOD_CONNECTIONS} connections, p99 ${f(p99(flood))} ms`);
   console.log(`wrong login, mean answer:  known number ${f(mean(known))} ms, unknown number ${f(mean(unknown))} ms`);
 } finally {

@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { textProblem } from './core';
+import { Gate } from './limits';
 import { ridingRoute } from './map/geo';
 import { createUser } from './routes/account';
 import { placeNames } from './routes/shop';
@@ -62,6 +63,28 @@ describe('failed logins', () => {
     const answers = await Promise.all(Array.from({ length: 12 }, () => login('13711112002', 'wrong-pass')));
     expect(answers.filter((a) => a.msg === '账号或密码错误')).toHaveLength(3);
     expect(answers.filter((a) => a.msg === LOCKED)).toHaveLength(9);
+  });
+});
+
+describe('the hashing gate', () => {
+  it('runs no more than its size at once, lets the rest through in order, and passes failures on', async () => {
+    const gate = new Gate(2);
+    let running = 0;
+    let most = 0;
+    const order: number[] = [];
+    const task = (i: number) => gate.run(async () => {
+      running++;
+      most = Math.max(most, running);
+      await new Promise((r) => setTimeout(r, 5));
+      running--;
+      order.push(i);
+      if (i === 3) throw new Error('task 3 failed');
+      return i;
+    });
+    const results = await Promise.allSettled([0, 1, 2, 3, 4, 5].map(task));
+    expect(most).toBe(2);
+    expect(order).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
   });
 });
 

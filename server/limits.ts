@@ -70,3 +70,24 @@ export class WindowLimiter {
 
 /** Whole minutes of a wait, at least one. */
 export const minutesOf = (ms: number): number => Math.max(1, Math.ceil(ms / 60_000));
+
+/** Runs at most `size` tasks at a time; the others wait their turn in order. */
+export class Gate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly size: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running < this.size) this.running++;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await task();
+    } finally {
+      // the slot passes straight to the next in line
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}

@@ -5,7 +5,7 @@ import {
   apiRoute, fields, isMobile, isSixDigits, issueToken, newUuid, ok, param, parseLocation, refuse, revokeTokens, text,
   textProblem, type Ctx,
 } from '../core';
-import { minutesOf, WindowLimiter } from '../limits';
+import { Gate, minutesOf, WindowLimiter } from '../limits';
 
 export type SmsPurpose = 'reg' | 'reset' | 'bind';
 
@@ -45,16 +45,26 @@ export interface PasswordHash {
 
 const KEY_LENGTH = 64;
 
-/** scrypt on the thread pool, so a burst of logins does not hold up every other request. */
-function scryptAsync(password: string, salt: string): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+/**
+ * Hashing runs on the thread pool, so a burst of logins does not hold up the event loop; it may
+ * take only half the pool, so reading and writing files (pictures, the client, avatars) still
+ * gets threads while a flood of logins waits its turn.
+ */
+const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+export const hashingGate = (): Gate => new Gate(Math.max(1, Math.floor(POOL_SIZE / 2)));
+
+function scryptAsync(gate: Gate, password: string, salt: string): Promise<Buffer> {
+  return gate.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
-export async function hashPassword(password: string): Promise<PasswordHash> {
+export async function hashPassword(gate: Gate, password: string): Promise<PasswordHash> {
   const salt = randomBytes(16).toString('hex');
-  return { hash: (await scryptAsync(password, salt)).toString('hex'), salt };
+  return { hash: (await scryptAsync(gate, password, salt)).toString('hex'), salt };
 }
 
 /** For seeding and tests, where nothing else waits on the thread. */
@@ -67,10 +77,10 @@ export function hashPasswordSync(password: string): PasswordHash {
  * Does the password match the stored hash? Without a stored hash (an unknown login) the same
  * hashing runs against a made-up one, so the answer takes as long either way.
  */
-async function passwordMatches(password: string, stored: PasswordHash | undefined): Promise<boolean> {
+async function passwordMatches(gate: Gate, password: string, stored: PasswordHash | undefined): Promise<boolean> {
   const salt = stored?.salt ?? randomBytes(16).toString('hex');
   const expected = stored ? Buffer.from(stored.hash, 'hex') : randomBytes(KEY_LENGTH);
-  const actual = await scryptAsync(password, salt);
+  const actual = await scryptAsync(gate, password, salt);
   return stored !== undefined && expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
@@ -188,6 +198,7 @@ const BAD_CODE = '验证码错误或已过期';
 
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const guards = guardsOf(ctx);
+  const hashing = hashingGate();
 
   apiRoute(app, ctx, 'GET', 'user/reg_code/:phone', 'none', (req) => {
     const phone = param(req, 'phone');
@@ -225,7 +236,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     };
     const first = settle();
     if (typeof first === 'string') return refuse(first);
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await hashPassword(hashing, password);
     const checked = settle();
     if (typeof checked === 'string') return refuse(checked);
     ctx.db.transaction(() => {
@@ -252,7 +263,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     guards.loginByPhone.hit(login);
     guards.loginByAddress.hit(address);
     const stored = row ? { hash: row.password_hash, salt: row.password_salt } : undefined;
-    if (!(await passwordMatches(password, stored)) || !row || !password) return refuse('账号或密码错误');
+    if (!(await passwordMatches(hashing, password, stored)) || !row || !password) return refuse('账号或密码错误');
     guards.loginByPhone.clear(login);
     guards.loginByAddress.undo(address);
     return ok({ token: issueToken(ctx, row.id) }, '登录成功');
@@ -307,7 +318,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     };
     const first = settle();
     if (typeof first === 'string') return refuse(first);
-    const { hash, salt } = await hashPassword(password);
+    const { hash, salt } = await hashPassword(hashing, password);
     // the code may have been spent by a parallel reset while hashing
     const checked = settle();
     if (typeof checked === 'string') return refuse(checked);
