@@ -75,6 +75,8 @@ it("a shop's Meituan courier ID is set from its card and its delivery range is d
   // the range polygon is drawn as a filled path on the map
   await expect.poll(() => view.locator('.leaflet-overlay-pane path').count()).toBeGreaterThan(0);
   await expect.poll(() => page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0);
+  // the dialog's mask fades out after it and takes touches meanwhile
+  await expect.poll(() => page.locator('.van-overlay').filter({ visible: true }).count()).toBe(0);
   await shot(page, 'meiTuan');
 
   // "门店位置" and "配送范围" bring the map back after a pan by hand, each time
