@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type E2E, demoToken, dismissHomePrompts, plantStorage, screen, shot, startE2E } from './harness';
+import { type E2E, demoToken, dismissHomePrompts, onScreen, plantStorage, screen, shot, startE2E, tap, wheelUntil } from './harness';
 
 /** The parts of the client (window.__brd) this test uses to make an order as the home screen would. */
 interface BrdHandle {
@@ -192,4 +192,34 @@ it('a booked order shows its time on the quotes screen, on the detail and on its
   await card.locator('[data-test=card-body]').click();
   await expect.poll(() => info.locator('[data-test=info-pay]').innerText().catch(() => ''), { timeout: 15000 }).toBe('已退款');
   await shot(page, 'tracking-cancelled-detail');
+});
+
+it("the totals of today's records add up to the rows listed", async () => {
+  const { page, standIns } = e;
+  await page.goto(`${standIns.url}/?at=${Date.now()}#/pages/wallet/record`);
+  const record = section(page, 'pages/wallet/record');
+  await expect.poll(() => record.isVisible(), { timeout: 15000 }).toBe(true);
+  await tap(page, record.getByRole('button', { name: '快捷选择' }));
+  await page.locator('.van-action-sheet').filter({ visible: true }).waitFor();
+  await page.waitForTimeout(400); // the sheet slides up before its rows stand still
+  await tap(page, page.locator('.van-action-sheet').filter({ visible: true }).getByText('今天', { exact: true }));
+  const today = standIns.ctx.zone.format(Date.now()).slice(0, 10);
+  await expect.poll(() => record.locator('[data-test=start]').innerText()).toBe(today.replace(/-0/g, '-'));
+
+  // every page of the day, by wheel down to the end of the list
+  const rows = record.locator('[data-test=movement]');
+  await expect.poll(() => rows.count(), { timeout: 15000 }).toBeGreaterThan(0);
+  let seen = -1;
+  await wheelUntil(page, record, async () => {
+    const n = await rows.count();
+    const settled = n === seen && await onScreen(page, record.getByText('没有更多了'));
+    seen = n;
+    return settled;
+  }, { pauseMs: 400 });
+  const cents = (t: string) => Math.round(Number(t.replace(/[^\d.-]/g, '')) * 100);
+  const listed = (await rows.locator('.fee').allInnerTexts()).reduce((sum, t) => sum + cents(t), 0);
+  const charge = cents(await record.locator('[data-test=sum-charge]').innerText());
+  const spent = cents(await record.locator('[data-test=sum-spent]').innerText());
+  expect(spent).toBeGreaterThan(0);
+  expect(charge - spent).toBe(listed);
 });
