@@ -54,6 +54,8 @@ function writeFixture(): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insStatus = db.prepare('INSERT INTO order_statuses (order_row, status, created_at) VALUES (?, ?, ?)');
+  // the running simulation moves an order on once its step is due: these never are
+  const farAhead = s.ctx.zone.at(2099, 1, 6, 18) as number;
   FIXTURE.forEach((o, i) => {
     const created = at(o.day, o.hour, i);
     const carrying = o.status >= 3 && o.status !== 8 && o.status !== 9 ? o.delivers[0][0] : 0;
@@ -62,7 +64,7 @@ function writeFixture(): void {
       insOrder.run(
         `2026010${o.day}${String(i).padStart(6, '0')}`, userId, `收货人${i}`, i % 4 === 0 ? '123' : '', `文科楼${i}室`, i % 3 ? '' : '放前台',
         o.sn, 1000 + i * 321, o.status, carrying, charged, [2, 3, 4, 5, 9].includes(o.status) ? 1800 : 0, charged ? 1 : 0,
-        o.waimai ?? 0, o.waimai ? `W${i}` : '', o.book ? at(o.day, 18) : 0, created + 60_000, carrying ? '113.95,22.545' : '',
+        o.waimai ?? 0, o.waimai ? `W${i}` : '', o.book ? farAhead : 0, farAhead, carrying ? '113.95,22.545' : '',
         carrying ? `${carrying}X${i}` : '', created, created + (o.history.length - 1) * 300_000,
       ).lastInsertRowid,
     );
@@ -172,7 +174,8 @@ describe('list totals', () => {
     expect(await counts()).toEqual({ all: 12, 'one day': 6, 'a status': 2, 'a serial number': 1 });
 
     // a status moved by plain SQL, as a tool or another writer might
-    s.ctx.db.prepare('UPDATE orders SET status = 2 WHERE id = ?').run(added.id);
+    // (with its step far ahead, so that the simulation leaves it waiting)
+    s.ctx.db.prepare('UPDATE orders SET status = 2, step_at = ? WHERE id = ?').run(s.ctx.zone.at(2099, 1, 1), added.id);
     expect(await counts()).toEqual({ all: 12, 'one day': 6, 'a status': 1, 'a serial number': 1 });
     expect(cancelOrder(s.ctx, added.id, s.ctx.now()).ok).toBe(true);
     expect(await total({ status: 7 })).toBe(2);

@@ -314,10 +314,19 @@ export interface OrderFilter {
 /**
  * List answers kept per connection, each with the user's order version it was made at:
  * a page or a count is made again only once the user's orders changed. A kept answer is
- * handed out as it is, so callers must not change it.
+ * handed out again as it is, so pages are frozen.
  */
 const keptAnswers = new WeakMap<Database.Database, Map<string, { version: number; value: unknown }>>();
-const ANSWERS_KEPT = 500;
+/** At most this many: 200 pages of 100 orders are about 25 MB. */
+const ANSWERS_KEPT = 200;
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    for (const v of Object.values(value)) deepFreeze(v);
+    Object.freeze(value);
+  }
+  return value;
+}
 
 function kept<T>(ctx: Ctx, key: string, version: number, make: () => T): T {
   let answers = keptAnswers.get(ctx.db);
@@ -342,7 +351,7 @@ function kept<T>(ctx: Ctx, key: string, version: number, make: () => T): T {
 /** One page of the user's orders passing the filter, newest first, and how many pass it in all. */
 export function listOrders(
   ctx: Ctx, userId: number, f: OrderFilter, page: { page: number; per: number },
-): { orders: OrderRecord[]; total: number } {
+): { orders: readonly OrderRecord[]; total: number } {
   const version =
     (statement(ctx.db, 'SELECT version FROM order_versions WHERE user_id = ?').get(userId) as { version: number } | undefined)?.version ?? 0;
   const filter = `${userId}|${f.from}|${f.to}|${f.status}|${f.daySn}`;
@@ -366,11 +375,11 @@ export function listOrders(
   const total = kept(ctx, `count|${filter}`, version, () => (statement(ctx.db, `SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n);
   // the written times depend on the zone too
   const orders = kept(ctx, `page|${filter}|${page.page}|${page.per}|${ctx.zone.name}`, version, () =>
-    orderRecords(
+    deepFreeze(orderRecords(
       ctx,
       statement(ctx.db, `SELECT * ${from} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
         .all(...args, page.per, (page.page - 1) * page.per) as OrderRow[],
-    ),
+    )),
   );
   return { orders, total };
 }
