@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestStandIns, type TestStandIns } from './testkit';
 import { INVITATION_CODES } from './seed';
 import { InsufficientBalanceError, balanceOf, consumeCoupon, moveBalance, userCoupons } from './wallet';
+import { advanceDue } from './sim';
 
 let s: TestStandIns;
 let demo: string;
@@ -10,6 +11,9 @@ let otherId: number;
 
 beforeAll(async () => {
   s = await startTestStandIns();
+  // the demo's running orders are delivered within a second at the test pace, moving its
+  // balance; deliver them now, so that the balance holds still while the tests read it
+  advanceDue(s.ctx, s.ctx.now() + 60_000);
   demo = await s.demoToken();
   const phone = '13744445555';
   await s.api('GET', `user/reg_code/${phone}`);
