@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type E2E, demoToken, dismissHomePrompts, plantStorage, startE2E, tap } from './harness';
+import { type E2E, demoToken, dismissHomePrompts, plantStorage, shot, startE2E, tap } from './harness';
 import { userFromToken } from '../server/core';
 
 let e: E2E;
@@ -79,4 +79,39 @@ it('a receiver beyond the couriers’ riding distance is refused with the reason
   expect(page.url()).not.toContain('#/pages/order/send');
   await expect.poll(() => page.locator('[data-test=receiver-row]').innerText()).toContain('北京路');
   expect(orders()).toBe(before);
+});
+
+it('choosing a receiver from the address book leaves both ends and the route in the map view, every time', async () => {
+  const { page, standIns } = e;
+  const token = await demoToken(standIns);
+  await plantStorage(page, standIns, { token, agreement: true });
+  await page.goto(standIns.url + '/');
+  await expect.poll(() => page.locator(home).isVisible(), { timeout: 15000 }).toBe(true);
+  await dismissHomePrompts(page);
+  const receipt = 'section[data-path="pages/receiptAddress/receiptAddress"]';
+  const map = page.locator(`${home} .map-view__map`);
+  const inside = (box: { x: number; y: number; width: number; height: number } | null, frame: { x: number; y: number; width: number; height: number }) =>
+    !!box && box.x >= frame.x - 1 && box.y >= frame.y - 1 && box.x + box.width <= frame.x + frame.width + 1 && box.y + box.height <= frame.y + frame.height + 1;
+
+  for (const row of [0, 1, 2]) {
+    await page.locator('[data-test=receiver-row]').click();
+    await expect.poll(() => page.locator(receipt).isVisible()).toBe(true);
+    const rows = page.locator(`${receipt} [data-test=book-row]`);
+    await expect.poll(() => rows.count(), { timeout: 15000 }).toBeGreaterThan(row);
+    await rows.nth(row).getByRole('button', { name: '选择' }).click();
+    await page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '立即使用' }).click();
+    await expect.poll(() => page.locator(home).isVisible(), { timeout: 15000 }).toBe(true);
+    await expect.poll(() => page.locator('[data-test=bar-left]').innerText(), { timeout: 15000 }).toMatch(/预计\s*[\d.]+\s*km/);
+    // the route and both pins are drawn and lie within what the map shows
+    const route = page.locator(`${home} .leaflet-overlay-pane path`);
+    await expect.poll(() => route.count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(400);
+    const frame = (await map.boundingBox())!;
+    const pins = page.locator(`${home} .bmap-marker img[src*="receipt"], ${home} .bmap-marker img[src*="_send"]`);
+    expect(await pins.count()).toBe(2);
+    for (const pin of await pins.all()) expect(inside(await pin.boundingBox(), frame)).toBe(true);
+    for (const line of await route.all()) expect(inside(await line.boundingBox(), frame)).toBe(true);
+    expect(Number(await map.getAttribute('data-zoom'))).toBeLessThan(18);
+  }
+  await shot(page, 'home-map');
 });

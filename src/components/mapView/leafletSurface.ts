@@ -230,12 +230,22 @@ export function createLeafletMap(el: HTMLElement, d: MapDescription, o: LeafletM
     }
   }
 
+  // A map inside a hidden screen has no size: a fit there would land at the highest zoom
+  // between the points, showing neither. Such a fit waits until the map is laid out again.
+  let pendingFit: { f: IncludePointsOptions; maxZoom: number } | null = null;
+  // read from the element itself: Leaflet's own size is only refreshed by a resize report, which may come later
+  const hasSize = () => el.clientWidth > 0 && el.clientHeight > 0;
+
   function fit(f: IncludePointsOptions, maxZoom = MAX_SCALE) {
     const pts = latLngs(f.points);
     if (!pts.length) return;
+    if (!hasSize()) { pendingFit = { f, maxZoom }; return; }
+    pendingFit = null;
+    const size = map.getSize();
+    if (size.x !== el.clientWidth || size.y !== el.clientHeight) map.invalidateSize({ pan: false, animate: false });
     const [top = 40, right = top, bottom = top, left = right] = f.padding ?? [];
     if (pts.length === 1) { map.setView(pts[0], map.getZoom()); return; }
-    map.fitBounds(L.latLngBounds(pts), { paddingTopLeft: [left, top], paddingBottomRight: [right, bottom], maxZoom });
+    map.fitBounds(L.latLngBounds(pts), { paddingTopLeft: [left, top], paddingBottomRight: [right, bottom], maxZoom, animate: false });
   }
   const fitIncluded = (points: MapPoint[]) => fit({ points, padding: o.fitPadding?.() }, FIT_MAX_SCALE);
 
@@ -247,6 +257,8 @@ export function createLeafletMap(el: HTMLElement, d: MapDescription, o: LeafletM
 
   function update(desc: MapDescription, what: ReadonlySet<keyof MapDescription>) {
     if (what.has('latitude') || what.has('longitude') || what.has('scale')) {
+      // a newer centre replaces a fit still waiting for the map to be shown
+      if (!desc.includePoints?.length) pendingFit = null;
       const c = centreFrom(desc) ?? map.getCenter();
       const z = what.has('scale') ? clampScale(desc.scale) : map.getZoom();
       if (!c.equals(map.getCenter(), 1e-9) || z !== map.getZoom()) map.setView(c, z, { animate: false });
@@ -278,7 +290,10 @@ export function createLeafletMap(el: HTMLElement, d: MapDescription, o: LeafletM
         ]).addTo(map);
       } else own.eachLayer((l) => (l as L.CircleMarker).setLatLng([p.latitude, p.longitude]));
     },
-    invalidate: () => map.invalidateSize(),
+    invalidate() {
+      map.invalidateSize({ pan: false, animate: false });
+      if (pendingFit && hasSize()) fit(pendingFit.f, pendingFit.maxZoom);
+    },
     destroy: () => map.remove(),
   };
 }

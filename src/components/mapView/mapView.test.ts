@@ -5,6 +5,12 @@ import type { MapMarker } from '../../platform/map/definitions';
 import { createTestClient } from '../../testing/harness';
 import { CLIENT_KEY } from '../shell/inject';
 import MapView from './mapView.vue';
+import { createLeafletMap } from './leafletSurface';
+
+// jsdom lays nothing out: give every element a phone map's size unless a test hides it
+let laidOut = true;
+Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => (laidOut ? 390 : 0) });
+Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => (laidOut ? 300 : 0) });
 
 const marker = (id: number, display: 'ALWAYS' | 'BYCLICK', content: string): MapMarker => ({
   id, latitude: '22.54', longitude: String(113.95 + id / 1000), iconPath: `/static/m${id}.png`, width: 36, height: 36, alpha: 0.7,
@@ -86,5 +92,34 @@ describe('map view', () => {
     expect(await ctx.getCenterLocation()).toEqual({ latitude: 22.54, longitude: 113.95 });
     expect(await ctx.getScale()).toEqual({ scale: 14 });
     w.unmount();
+  });
+
+  it('a fit asked for while the map is hidden waits until it is shown, then frames both ends', async () => {
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    const noop = () => {};
+    laidOut = false;
+    const map = createLeafletMap(el, { latitude: 22.54, longitude: 113.95, scale: 14 }, {
+      tileUrl: '', fallbackCentre: { latitude: 39.9, longitude: 116.39 },
+      emit: { markertap: noop, callouttap: noop, controltap: noop, regionchange: noop, tap: noop },
+    });
+    const ends = [{ latitude: 22.5, longitude: 113.9 }, { latitude: 22.56, longitude: 113.96 }];
+    map.update({ includePoints: ends }, new Set(['includePoints']));
+    // hidden: nothing moved, and above all not to the highest zoom between the ends
+    expect(map.getScale()).toBe(14);
+    expect(map.getCenter()).toEqual({ latitude: 22.54, longitude: 113.95 });
+    laidOut = true;
+    map.invalidate();
+    expect(map.getScale()).toBeLessThan(14);
+    expect(map.getCenter().latitude).toBeCloseTo(22.53, 2);
+    expect(map.getCenter().longitude).toBeCloseTo(113.93, 2);
+    // once framed, a later resize leaves the view alone
+    const framed = { scale: map.getScale(), centre: map.getCenter() };
+    map.update({ latitude: 22.6, longitude: 114, scale: 15 }, new Set(['latitude', 'longitude', 'scale']));
+    map.invalidate();
+    expect(map.getScale()).toBe(15);
+    expect(map.getCenter()).not.toEqual(framed.centre);
+    map.destroy();
+    el.remove();
   });
 });

@@ -304,8 +304,10 @@ describe('home screen: mode and sender', () => {
     expect(model.view.value.bar).toEqual({ kind: 'distance', text: '预计1.3km' });
     expect(model.state.scroll).toMatchObject({ top: 5000, duration: 500 });
     expect(model.map.value).toMatchObject({ latitude: '22.54', longitude: '113.95', scale: 14 });
-    // both ends are framed on the map; with one end left, only the centre applies
-    expect(model.map.value.includePoints).toEqual([{ latitude: 22.54, longitude: 113.95 }, { latitude: 22.54, longitude: 114.05 }]);
+    // both ends and the route between them are framed on the map; with one end left, only the centre applies
+    expect(model.map.value.includePoints).toEqual([
+      { latitude: 22.54, longitude: 113.95 }, { latitude: 22.54, longitude: 114.05 }, ...model.state.polyline[0].points,
+    ]);
     model.state.userAddress = null;
     await model.resolveSender();
     expect(model.map.value.includePoints).toEqual([]);

@@ -313,9 +313,13 @@ const home = defineScreen(({ client }) => {
   /** What the map view draws. */
   const map = computed<MapDescription>(() => {
     const first = state.sendMarkers[0];
-    // with both ends known the view frames them; the centre and zoom apply otherwise
+    // with both ends known the view frames them and the route between (which may bend outside
+    // the two); the centre and zoom apply otherwise
     const ends = state.sendMarkers.length >= 2
-      ? state.sendMarkers.map((m) => ({ latitude: Number(m.latitude), longitude: Number(m.longitude) }))
+      ? [
+        ...state.sendMarkers.map((m) => ({ latitude: Number(m.latitude), longitude: Number(m.longitude) })),
+        ...state.polyline.flatMap((l) => l.points),
+      ]
       : [];
     return {
       latitude: first ? first.latitude : (g.latitude === '' ? undefined : g.latitude),
