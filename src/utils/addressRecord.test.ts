@@ -39,14 +39,15 @@ describe('hand-offs', () => {
 });
 
 describe('address book operations', () => {
-  const holder = (list: AddressEntry[] | null = null): BookHolder => ({ list, loading: false });
+  const holder = (list: AddressEntry[] | null = null): BookHolder => ({ list, loading: false, error: '' });
 
-  it('a refused load empties list and cache; a failed call leaves both', async () => {
+  it('a refused load empties list and cache; a failed call leaves both; each keeps its reason for the screen', async () => {
     const { client, platform } = createTestClient({ storage: { addressBook: entries(2) } });
     const h = holder(entries(2));
     platform.http.reply('user/address', { errMsg: 'request:fail' });
     await loadAddressBook(client, h);
     expect(h.list).toHaveLength(2);
+    expect(h.error).toBe('request:fail');
     expect(client.storage.get('addressBook')).toHaveLength(2);
     platform.http.reply('user/address', envelope({ code: 0, msg: 'no' }));
     const p = loadAddressBook(client, h);
@@ -54,8 +55,12 @@ describe('address book operations', () => {
     await p;
     expect(h.loading).toBe(false);
     expect(h.list).toEqual([]);
+    expect(h.error).toBe('no');
     expect(client.storage.get('addressBook')).toEqual([]);
     expect(platform.ui.toasts).toEqual([]);
+    platform.http.reply('user/address', envelope({ code: 1, data: entries(1) }));
+    await loadAddressBook(client, h);
+    expect([h.list?.length, h.error]).toEqual([1, '']);
   });
 
   it('deleting the third of five asks, sends its uuid and keeps the other four in order without a reload', async () => {

@@ -151,21 +151,26 @@ export interface BookHolder {
   /** the list the screen shows; null while never loaded */
   list: AddressEntry[] | null;
   loading: boolean;
+  /** what the last load failed on, "" after a success */
+  error: string;
 }
 
 /**
  * Load address book: a refused load empties the list and the cache; a failed
- * call leaves both as they were and shows nothing.
+ * call leaves both as they were. Either is kept in `error` for the screen to tell.
  */
 export async function loadAddressBook(client: Client, holder: BookHolder): Promise<void> {
   holder.loading = true;
   try {
     const res = await client.api.address.getAddress();
-    const list = res.code === 1 && res.data ? (Array.isArray(res.data) ? (res.data.filter(isRecord) as AddressEntry[]) : []) : [];
+    const ok = res.code === 1 && !!res.data;
+    const list = ok ? (Array.isArray(res.data) ? (res.data.filter(isRecord) as AddressEntry[]) : []) : [];
     holder.list = list;
+    holder.error = ok ? '' : failureText(res, '地址加载失败');
     client.storage.set('addressBook', list);
   } catch (e) {
     client.log.warn('addressBook', 'load', e);
+    holder.error = errText(e, '地址加载失败');
   } finally {
     holder.loading = false;
   }

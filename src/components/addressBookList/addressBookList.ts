@@ -10,7 +10,7 @@ import {
 } from '../../utils/addressRecord';
 
 /** The screen state fields the list lives in; the list field's name is the screen's. */
-export type BookState<K extends string> = { [P in K]: AddressEntry[] | null } & { bookLoad: boolean; has_change_book: boolean };
+export type BookState<K extends string> = { [P in K]: AddressEntry[] | null } & { bookLoad: boolean; bookError: string; has_change_book: boolean };
 
 export interface EmbeddedBookHooks {
   /** copies a chosen entry into the form */
@@ -27,6 +27,8 @@ export function createEmbeddedBook<K extends string>(client: Client, state: Book
     set list(v) { (state as Record<string, unknown>)[key] = v; },
     get loading() { return state.bookLoad; },
     set loading(v) { state.bookLoad = v; },
+    get error() { return state.bookError; },
+    set error(v) { state.bookError = v; },
   };
 
   /** Runs on every display of the hosting screen. */
@@ -42,6 +44,8 @@ export function createEmbeddedBook<K extends string>(client: Client, state: Book
       state.has_change_book = true;
       return client.nav.navigateTo(ADDRESS_CREATE_URL);
     },
+    /** "重试" after a failed load */
+    reload: () => loadAddressBook(client, holder),
     choose: (entry: AddressEntry) => useAddressEntry(client, entry, hooks),
     remove: (entry: AddressEntry, index: number) => deleteAddressEntry(client, holder, entry, index),
     view: (entry: AddressEntry) => viewOnMap(client, entry.name, entry.address, entry.location),

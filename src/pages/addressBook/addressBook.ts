@@ -13,12 +13,14 @@ export function matchesEntry(entry: AddressEntry, words: string): boolean {
 
 const addressBook = defineScreen(({ client }) => {
   const { nav } = client;
-  const state = reactive({ searchValue: '', list: null as AddressEntry[] | null, load: false });
+  const state = reactive({ searchValue: '', list: null as AddressEntry[] | null, load: false, error: '' });
   const holder: BookHolder = {
     get list() { return state.list; },
     set list(v) { state.list = v; },
     get loading() { return state.load; },
     set loading(v) { state.load = v; },
+    get error() { return state.error; },
+    set error(v) { state.error = v; },
   };
   let shownBefore = false;
 
@@ -39,6 +41,7 @@ const addressBook = defineScreen(({ client }) => {
     },
     onReady: load,
     onPullDownRefresh: load,
+    retry: load,
     remove: (entry: AddressEntry, index: number) => deleteAddressEntry(client, holder, entry, index),
     edit: (index: number) => nav.navigateTo(`/pages/addressBook/edit?index=${index}`),
     view: (entry: AddressEntry) => viewOnMap(client, entry.name, entry.address_detail, entry.location),

@@ -2,20 +2,23 @@ import { reactive } from 'vue';
 import { defineScreen } from '../context';
 import { errText } from '../../utils/format';
 import { openNotice, readNotices, type NoticeRecord } from './record';
+import { settle } from '../../components/loadState/loadState';
 
 const noticeList = defineScreen(({ client, handle }) => {
   const { upyun, platform, log } = client;
-  const state = reactive({ notices: [] as NoticeRecord[], load: false });
+  const state = reactive({ notices: [] as NoticeRecord[], load: false, loaded: false, error: '' });
 
   async function read() {
     state.load = true;
     try {
       const feed = await upyun.notices();
       state.notices = readNotices(feed);
+      settle(state);
     } catch (e) {
-      // the list keeps what it had; only a failure with a message is shown
+      // the list keeps what it had; only a failure with a message is shown as a toast
       log.warn('notice', 'feed', e);
       const msg = errText(e, '');
+      settle(state, msg || '消息加载失败');
       if (msg) platform.ui.showToast({ title: msg, icon: 'none' });
     } finally {
       state.load = false;
@@ -26,6 +29,7 @@ const noticeList = defineScreen(({ client, handle }) => {
     state,
     ownsPullDownStop: true,
     onLoad: read,
+    retry: read,
     onPullDownRefresh() {
       handle.stopPullDownRefresh();
       return read();

@@ -41,6 +41,10 @@ const info = defineScreen(({ client }) => {
     polyline: [] as MapPolyline[],
     scale: 14,
     modalName: null as string | null,
+    /** a load is running */
+    load: false,
+    /** what the last load failed on, "" after a success */
+    error: '',
   });
   let refreshTimer: ReturnType<typeof setTimeout> | null = null;
   let reg: BusRegistration | null = null;
@@ -56,14 +60,23 @@ const info = defineScreen(({ client }) => {
     if (state.order_id === null || closed) return;
     const id = state.order_id;
     platform.ui.showLoading({ title: '加载中', mask: true });
+    state.load = true;
     try {
       const env = await api.order.orderInfo(id);
       platform.ui.hideLoading();
-      if (env && env.code === 1 && env.data) apply(readOrderDetail(env.data));
-      else log.info('orderInfo', 'refused', env?.code, env?.msg);
+      if (env && env.code === 1 && env.data) {
+        state.error = '';
+        apply(readOrderDetail(env.data));
+      } else {
+        log.info('orderInfo', 'refused', env?.code, env?.msg);
+        state.error = failureText(env, '订单加载失败');
+      }
     } catch (e) {
       platform.ui.hideLoading();
       log.warn('orderInfo', 'load failed', e);
+      state.error = errText(e, '订单加载失败');
+    } finally {
+      state.load = false;
     }
   }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, settle } from '../../testing/harness';
+import { loadPhase } from '../../components/loadState/loadState';
 import type listScreen from './list';
 import { openScreen, order } from './orderTesting';
 
@@ -8,7 +9,7 @@ const page = (n: number, from = 0) => envelope({ code: 1, data: { orders: Array.
 const queries = (platform: { http: { calls: { options: { url: string; data?: unknown } }[] } }) =>
   platform.http.calls.filter((c) => c.options.url.includes('order/query/q')).map((c) => c.options.data as Record<string, unknown>);
 
-async function openList(storage: Record<string, unknown> = {}, first = page(15)) {
+async function openList(storage: Record<string, unknown> = {}, first: ReturnType<typeof page> | { errMsg: string } = page(15)) {
   const t = await openScreen<List>('/pages/order/list', { storage, before: ({ platform }) => platform.http.reply('order/query/q', first) });
   await settle(20);
   return t;
@@ -32,7 +33,6 @@ describe('order list', () => {
     await model.onReachBottom();
     expect(queries(platform).map((q) => q.page)).toEqual([1, 2, 3]);
     expect(model.state.orders).toHaveLength(18);
-    expect(model.view.value.empty).toBe(false);
   });
 
   it('keeps a stored "今天" range and reloads nothing on a same-day return', async () => {
@@ -56,13 +56,51 @@ describe('order list', () => {
     expect(queries(platform).at(-1)).toMatchObject({ start: '2024-5-9', end: '2024-5-10' });
   });
 
-  it('a failed query shows a toast and a refused one only logs', async () => {
-    const { model, platform } = await openList({}, envelope({ code: 0, msg: 'x' }));
-    expect([model.state.orders.length, model.state.load, platform.ui.toasts.length]).toEqual([0, false, 0]);
-    platform.http.reply('order/query/q', { errMsg: '' });
+  const phase = (m: List) => loadPhase({ loading: m.state.load, loaded: m.state.loaded, error: m.state.error, count: m.state.orders.length });
+
+  it.each([
+    ['a transport failure', { errMsg: '网络连接失败' }, '网络连接失败', true],
+    ['a failure without a reason', { errMsg: '' }, '加载出错了', true],
+    ['a refused query', envelope({ code: 0, msg: '查询太频繁' }), '查询太频繁', false],
+  ])('%s is a failed list, never "no orders", and "重试" loads the first page again', async (_, answer, why, toast) => {
+    const { model, platform } = await openList({}, answer);
+    expect(phase(model)).toBe('failed');
+    expect(model.state.error).toBe(why);
+    expect(platform.ui.lastToast()).toBe(toast ? why : undefined);
+    platform.http.reply('order/query/q', page(2));
+    await model.retry();
+    expect(queries(platform).at(-1)).toMatchObject({ page: 1 });
+    expect([phase(model), model.state.orders.length, model.state.error]).toEqual(['end', 2, '']);
+  });
+
+  it('is loading, not empty, before its first answer; empty only once a query found nothing', async () => {
+    let release!: () => void;
+    const { model, platform } = await openScreen<List>('/pages/order/list', {
+      before: ({ platform: p }) => p.http.reply('order/query/q', () => new Promise((r) => { release = () => r(page(0)); })),
+    });
+    await settle(20);
+    expect(phase(model)).toBe('loading');
+    release();
+    await settle(20);
+    expect(phase(model)).toBe('empty');
+    // a pull-down after a failure tries again
+    platform.http.reply('order/query/q', { errMsg: 'offline' });
     await model.reload();
-    expect(platform.ui.lastToast()).toBe('加载出错了');
-    expect(model.view.value.empty).toBe(true);
+    expect(phase(model)).toBe('failed');
+    platform.http.reply('order/query/q', page(1));
+    await model.onPullDownRefresh();
+    expect(phase(model)).toBe('end');
+  });
+
+  it('a further page that failed keeps the orders shown and is asked for again, not skipped', async () => {
+    const { model, platform } = await openList();
+    platform.http.reply('order/query/q', { errMsg: 'offline' });
+    await model.onReachBottom();
+    expect([phase(model), model.state.orders.length]).toEqual(['moreFailed', 15]);
+    platform.http.reply('order/query/q', page(3, 15));
+    await model.onReachBottom();
+    expect(queries(platform).map((q) => q.page)).toEqual([1, 2, 2]);
+    expect([phase(model), model.state.orders.length]).toEqual(['end', 18]);
   });
 
   it('drops the late answer of a superseded query', async () => {

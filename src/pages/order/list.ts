@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { defineScreen } from '../context';
-import { errText } from '../../utils/format';
+import { errText, failureText } from '../../utils/format';
+import { settle } from '../../components/loadState/loadState';
 import type { BusRegistration } from '../../utils/bus';
 import { readOrder, sameOrderId, orderId, type OrderRecord } from '../../utils/orderRecord';
 import type { ChangeReport } from './components/card/card';
@@ -40,6 +41,10 @@ const list = defineScreen(({ client }) => {
     per: 15,
     total: 0,
     load: false,
+    /** a query has completed since the last reload; until then the list is loading, not empty */
+    loaded: false,
+    /** what the last query failed on, "" after a success */
+    error: '',
     hide_status_count: typeof storedHide === 'boolean' ? storedHide : false,
     modalName: '',
   });
@@ -61,14 +66,24 @@ const list = defineScreen(({ client }) => {
         const got = Array.isArray(env.data.orders) ? env.data.orders.filter((o) => !!o && typeof o === 'object').map(readOrder) : [];
         state.orders.push(...got);
         state.total = got.length;
+        settle(state);
       } else {
         log.info('orderList', 'query refused', env.code, env.msg);
+        settle(state, failureText(env, '加载出错了'));
       }
     } catch (e) {
       if (gen !== generation) return;
       state.load = false;
-      platform.ui.showToast({ title: errText(e, '加载出错了'), icon: 'none' });
+      const why = errText(e, '加载出错了');
+      settle(state, why);
+      platform.ui.showToast({ title: why, icon: 'none' });
     }
+  }
+
+  /** "重试": the first page again when nothing is shown, else the page that failed */
+  function retry() {
+    if (state.orders.length === 0) return reload();
+    return query();
   }
 
   function reload() {
@@ -76,6 +91,8 @@ const list = defineScreen(({ client }) => {
     state.orders = [];
     state.page = 1;
     state.total = 0;
+    state.loaded = false;
+    state.error = '';
     return query();
   }
 
@@ -118,7 +135,6 @@ const list = defineScreen(({ client }) => {
   const view = computed(() => ({
     tabs: STATUS_TABS.map((row) => row.map((t) => ({ ...t, active: t.status === state.status, badge: badge(t.status) }))),
     rangeCaption: state.date_range_value || '请选择范围',
-    empty: !state.load && state.orders.length === 0,
   }));
 
   return {
@@ -142,10 +158,14 @@ const list = defineScreen(({ client }) => {
     onUnload() { if (reg) bus.off('updataOrders', reg); reg = null; },
     onPullDownRefresh: () => reload(),
     onReachBottom() {
+      if (state.load) return;
+      // a page that failed is asked for again, not skipped
+      if (state.error) return retry();
       if (state.total === 0) return;
       state.page += 1;
       return query();
     },
+    retry,
     onBackPress: () => client.globals.BackPress(),
     reload,
     selectTab(status: number | '') {

@@ -58,6 +58,10 @@ const send = defineScreen(({ client }) => {
     polyline: [] as MapPolyline[],
     scale: 14,
     deliverFeeLoad: false,
+    /** quotes were asked for and answered since the screen opened */
+    feesLoaded: false,
+    /** what the last quote request failed on, "" after an answer */
+    feesError: '',
     deliver_fees: [] as QuoteEntry[],
     deliver_checkeds: [] as CourierType[],
     is_checked_all: false,
@@ -81,12 +85,14 @@ const send = defineScreen(({ client }) => {
     if (id === undefined) return;
     state.deliverFeeLoad = true;
     state.deliver_fees = [];
+    state.feesError = '';
     let env;
     try {
       env = await api.order.deliverFee(id);
     } catch (e) {
       state.deliverFeeLoad = false;
-      platform.ui.showToast({ title: errText(e, '无法获取运力列表'), icon: 'none' });
+      state.feesError = errText(e, '无法获取运力列表');
+      platform.ui.showToast({ title: state.feesError, icon: 'none' });
       return;
     }
     state.deliverFeeLoad = false;
@@ -95,6 +101,7 @@ const send = defineScreen(({ client }) => {
     if (env && env.code !== 0 && env.data) {
       const fees = Array.isArray(env.data.fee) ? env.data.fee.filter(isRecord) as QuoteEntry[] : [];
       state.deliver_fees = sortQuotes(fees);
+      state.feesLoaded = true;
       const stored = storage.get('deliver_checkeds');
       if (Array.isArray(stored) && stored.length > 0) {
         state.deliver_checkeds = stored.filter((t): t is CourierType => typeof t === 'number' || typeof t === 'string');
@@ -106,7 +113,8 @@ const send = defineScreen(({ client }) => {
       }
       return;
     }
-    tip(failureText(env, '无法获取运力列表'));
+    state.feesError = failureText(env, '无法获取运力列表');
+    tip(state.feesError);
   }
 
   async function drawRoute(order: OrderRecord) {

@@ -18,6 +18,7 @@ const receiptAddress = defineScreen(({ client }) => {
     user_location: '',
     list: null as AddressEntry[] | null,
     bookLoad: false,
+    bookError: '',
     has_change_book: true,
     /** bumped to bring the screen back to its top */
     scrollSignal: 0,

@@ -5,7 +5,7 @@ import { KEYS, textOf, viewOnMap, type ShopRecord } from '../../utils/addressRec
 
 const shopSendAddress = defineScreen(({ client }) => {
   const { storage, nav, platform } = client;
-  const state = reactive({ uuid: null as string | null, load: false });
+  const state = reactive({ uuid: null as string | null, load: false, loaded: false, error: '' });
   const { shops, load } = createShopList(client, state, 'shopSendAddress');
 
   return {
@@ -17,6 +17,7 @@ const shopSendAddress = defineScreen(({ client }) => {
       void load();
     },
     onPullDownRefresh: load,
+    retry: load,
     /** "选择": only a shop with an identity can be the sender */
     choose(shop: ShopRecord) {
       const uuid = textOf(shop.uuid);

@@ -18,6 +18,7 @@ const userSendAddress = defineScreen(({ client }) => {
     myShop: null as PersonalShop | null,
     address_list: [] as AddressEntry[] | null,
     bookLoad: false,
+    bookError: '',
     has_change_book: true,
     /** bumped to bring the screen back to its top */
     scrollSignal: 0,

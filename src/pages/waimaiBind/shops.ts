@@ -7,7 +7,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 
 const shops = defineScreen(({ client }) => {
   const { storage, store, platform, nav } = client;
-  const state = reactive({ uuid: null as string | null, load: false });
+  const state = reactive({ uuid: null as string | null, load: false, loaded: false, error: '' });
   const { load } = createShopList(client, state, 'waimaiBind');
   const list = computed(() => {
     const v: unknown = store.getters.shops;
@@ -32,6 +32,7 @@ const shops = defineScreen(({ client }) => {
     state,
     shops: list,
     onLoad,
+    retry: load,
     choose,
     isCurrent: (shop: ShopRecord) => state.uuid !== null && textOf(shop.uuid) === state.uuid,
     add: () => nav.navigateTo('/pages/shop/create'),

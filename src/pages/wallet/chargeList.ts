@@ -1,12 +1,14 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../context';
 import { PER, copyText, defaultRange } from './record';
+import { settle } from '../../components/loadState/loadState';
+import { errText, failureText } from '../../utils/format';
 
 export interface RechargeOrder { time?: number; is_pay?: boolean | number; order_id?: string | number; fee?: number | string }
 
 const chargeList = defineScreen(({ client }) => {
   const { api, platform, log } = client;
-  const state = reactive({ startTime: '', endTime: '', list: [] as RechargeOrder[], page: 1, per: PER, count: 0, load: false });
+  const state = reactive({ startTime: '', endTime: '', list: [] as RechargeOrder[], page: 1, per: PER, count: 0, load: false, loaded: false, error: '' });
   let generation = 0;
 
   async function requestPage() {
@@ -14,12 +16,15 @@ const chargeList = defineScreen(({ client }) => {
     state.load = true;
     try {
       const r = await api.wallet.chargeList({ start: state.startTime, end: state.endTime, page: state.page, per: state.per });
-      if (gen !== generation || r.code !== 1) return;
+      if (gen !== generation) return;
+      if (r.code !== 1) { settle(state, failureText(r, '加载失败')); return; }
       const rows = Array.isArray(r.data?.data) ? (r.data.data as RechargeOrder[]) : [];
       state.list.push(...rows);
       state.count = rows.length;
+      settle(state);
     } catch (e) {
       log.warn('chargeList', 'charge_list', e);
+      if (gen === generation) settle(state, errText(e, '加载失败'));
     } finally {
       if (gen === generation) state.load = false;
     }
@@ -30,6 +35,8 @@ const chargeList = defineScreen(({ client }) => {
     state.list = [];
     state.page = 1;
     state.count = 0;
+    state.loaded = false;
+    state.error = '';
     return requestPage();
   }
 
@@ -40,6 +47,9 @@ const chargeList = defineScreen(({ client }) => {
       return firstPage();
     },
     onReachBottom() {
+      if (state.load) return;
+      // a page that failed is asked for again, not skipped
+      if (state.error) return requestPage();
       if (state.count === 0) return;
       state.page = Math.ceil(state.list.length / PER) + 1;
       return requestPage();
@@ -56,6 +66,8 @@ const chargeList = defineScreen(({ client }) => {
       state.endTime = d;
       return firstPage();
     },
+    /** "重试": the whole range again when nothing is shown, else the page that failed */
+    retry: () => (state.list.length ? requestPage() : firstPage()),
     paid: (o: RechargeOrder) => !!o.is_pay && Number(o.is_pay) !== 0,
     copy: (text: unknown) => copyText(client, text),
     price: (v: unknown) => String(client.globals.FormatPrice(v ?? 0)),

@@ -2,10 +2,11 @@ import { reactive } from 'vue';
 import { defineScreen } from '../context';
 import { errText, failureText } from '../../utils/format';
 import type { CouponRecord } from '../../components/couponCard/couponCard';
+import { settle } from '../../components/loadState/loadState';
 
 const coupon = defineScreen(({ client }) => {
   const { api, platform, brd } = client;
-  const state = reactive({ load: false, coupons: [] as CouponRecord[] });
+  const state = reactive({ load: false, loaded: false, error: '', coupons: [] as CouponRecord[] });
 
   async function load() {
     state.load = true;
@@ -13,11 +14,17 @@ const coupon = defineScreen(({ client }) => {
     try {
       const r = await api.wallet.getCoupons();
       state.load = false;
-      if (r.code === 1) state.coupons = Array.isArray(r.data) ? (r.data as CouponRecord[]) : [];
-      else brd.showModal({ title: '提示', content: failureText(r, '加载失败'), showCancel: false });
+      if (r.code === 1) {
+        state.coupons = Array.isArray(r.data) ? (r.data as CouponRecord[]) : [];
+        settle(state);
+      } else {
+        settle(state, failureText(r, '加载失败'));
+        brd.showModal({ title: '提示', content: state.error, showCancel: false });
+      }
     } catch (e) {
       state.load = false;
-      platform.ui.showToast({ title: errText(e, '加载失败'), icon: 'none' });
+      settle(state, errText(e, '加载失败'));
+      platform.ui.showToast({ title: state.error, icon: 'none' });
     }
   }
 

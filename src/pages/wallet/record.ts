@@ -1,6 +1,8 @@
 import { computed, reactive } from 'vue';
 import { defineScreen } from '../context';
 import type { Client } from '../../App';
+import { settle } from '../../components/loadState/loadState';
+import { errText, failureText } from '../../utils/format';
 
 const DAY = 86_400_000;
 
@@ -38,7 +40,7 @@ export function copyText(client: Client, text: unknown) {
 const record = defineScreen(({ client }) => {
   const { api, platform, log } = client;
   const state = reactive({
-    startTime: '', endTime: '', list: [] as BalanceMovement[], page: 1, per: PER, count: 0,
+    startTime: '', endTime: '', list: [] as BalanceMovement[], page: 1, per: PER, count: 0, load: false, loaded: false, error: '',
     charge: 0 as number | string, deliver_fee: 0 as number | string,
   });
   const startMonthTime = computed(() => shiftDay(state.endTime, -30));
@@ -48,14 +50,20 @@ const record = defineScreen(({ client }) => {
 
   async function requestPage() {
     const gen = generation;
+    state.load = true;
     try {
       const r = await api.wallet.balanceHistory({ start: state.startTime, end: state.endTime, page: state.page, per: state.per });
-      if (gen !== generation || r.code !== 1) return;
+      if (gen !== generation) return;
+      if (r.code !== 1) { settle(state, failureText(r, '加载失败')); return; }
       const rows = Array.isArray(r.data?.incomes) ? (r.data.incomes as BalanceMovement[]) : [];
       state.list.push(...rows);
       state.count = rows.length;
+      settle(state);
     } catch (e) {
       log.warn('record', 'incomes', e);
+      if (gen === generation) settle(state, errText(e, '加载失败'));
+    } finally {
+      if (gen === generation) state.load = false;
     }
   }
 
@@ -78,6 +86,8 @@ const record = defineScreen(({ client }) => {
     state.list = [];
     state.page = 1;
     state.count = 0;
+    state.loaded = false;
+    state.error = '';
     return Promise.all([requestPage(), statistics()]);
   }
 
@@ -91,10 +101,15 @@ const record = defineScreen(({ client }) => {
     },
     onPullDownRefresh: () => firstPage(),
     onReachBottom() {
+      if (state.load) return;
+      // a page that failed is asked for again, not skipped
+      if (state.error) return requestPage();
       if (state.count === 0) return;
       state.page += 1;
       return requestPage();
     },
+    /** "重试": the whole range again when nothing is shown, else the page that failed */
+    retry: () => (state.list.length ? requestPage() : firstPage()),
     async pickStart() {
       let d: string;
       try { d = await platform.ui.pickDate({ value: state.startTime, start: startMonthTime.value, end: state.endTime }); } catch { return; }
