@@ -5,7 +5,7 @@ import { openNotice, readNotices, type NoticeRecord } from './record';
 import { settle } from '../../components/loadState/loadState';
 
 const noticeList = defineScreen(({ client, handle }) => {
-  const { upyun, platform, log } = client;
+  const { upyun, log } = client;
   const state = reactive({ notices: [] as NoticeRecord[], load: false, loaded: false, error: '' });
 
   async function read() {
@@ -15,11 +15,9 @@ const noticeList = defineScreen(({ client, handle }) => {
       state.notices = readNotices(feed);
       settle(state);
     } catch (e) {
-      // the list keeps what it had; only a failure with a message is shown as a toast
+      // the list keeps what it had; the reason is told where the list ends, with "重试"
       log.warn('notice', 'feed', e);
-      const msg = errText(e, '');
-      settle(state, msg || '消息加载失败');
-      if (msg) platform.ui.showToast({ title: msg, icon: 'none' });
+      settle(state, errText(e, '消息加载失败'));
     } finally {
       state.load = false;
     }

@@ -52,16 +52,17 @@ describe('notice list', () => {
   });
 
   it.each([
-    ['a transport failure shows its message', { errMsg: 'request:fail timeout' }, 'request:fail timeout'],
-    ['a missing feed shows nothing', { statusCode: 404, data: 'not found' }, undefined],
-  ])('%s and keeps the list', async (_n, answer, toast) => {
+    ['a transport failure tells its message', { errMsg: 'request:fail timeout' }, 'request:fail timeout'],
+    ['a missing feed tells that it failed', { statusCode: 404, data: 'not found' }, '消息加载失败'],
+  ])('%s under the list and keeps the list', async (_n, answer, error) => {
     const { client, list, platform } = await openList();
     platform.http.reply(FEED, answer);
     client.nav.pullDown(client.nav.top()!);
     await settle();
     expect(list.state.load).toBe(false);
     expect(list.state.notices).toHaveLength(3);
-    expect(platform.ui.toasts.map((t) => [t.title, t.icon])).toEqual(toast ? [[toast, 'none']] : []);
+    expect(list.state.error).toBe(error);
+    expect(platform.ui.toasts).toEqual([]);
   });
 
   it('an empty or unreadable feed on first opening leaves an empty list', async () => {

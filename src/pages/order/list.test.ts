@@ -59,14 +59,14 @@ describe('order list', () => {
   const phase = (m: List) => loadPhase({ loading: m.state.load, loaded: m.state.loaded, error: m.state.error, count: m.state.orders.length });
 
   it.each([
-    ['a transport failure', { errMsg: '网络连接失败' }, '网络连接失败', true],
-    ['a failure without a reason', { errMsg: '' }, '加载出错了', true],
-    ['a refused query', envelope({ code: 0, msg: '查询太频繁' }), '查询太频繁', false],
-  ])('%s is a failed list, never "no orders", and "重试" loads the first page again', async (_, answer, why, toast) => {
+    ['a transport failure', { errMsg: '网络连接失败' }, '网络连接失败'],
+    ['a failure without a reason', { errMsg: '' }, '加载出错了'],
+    ['a refused query', envelope({ code: 0, msg: '查询太频繁' }), '查询太频繁'],
+  ])('%s is a failed list told in place (no toast over "重试"), never "no orders"; "重试" loads the first page again', async (_, answer, why) => {
     const { model, platform } = await openList({}, answer);
     expect(phase(model)).toBe('failed');
     expect(model.state.error).toBe(why);
-    expect(platform.ui.lastToast()).toBe(toast ? why : undefined);
+    expect(platform.ui.toasts).toEqual([]);
     platform.http.reply('order/query/q', page(2));
     await model.retry();
     expect(queries(platform).at(-1)).toMatchObject({ page: 1 });

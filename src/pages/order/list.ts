@@ -74,9 +74,8 @@ const list = defineScreen(({ client }) => {
     } catch (e) {
       if (gen !== generation) return;
       state.load = false;
-      const why = errText(e, '加载出错了');
-      settle(state, why);
-      platform.ui.showToast({ title: why, icon: 'none' });
+      // told in place of the list, with "重试" (a toast would cover that button)
+      settle(state, errText(e, '加载出错了'));
     }
   }
 

@@ -125,7 +125,7 @@ describe('quotes screen', () => {
   it.each([
     ['code 0 shows the server text', { statusCode: 200, data: { code: 0, msg: '订单已发出' } }, 'modal', '订单已发出'],
     ['code 0 without text shows the default', { statusCode: 200, data: { code: 0 } }, 'modal', '无法获取运力列表'],
-    ['a failed request shows a toast', { errMsg: 'request:fail' }, 'toast', 'request:fail'],
+    ['a failed request is told in place of the list', { errMsg: 'request:fail' }, 'in place', 'request:fail'],
   ])('quote failure: %s', async (_, answer, how, text) => {
     const t = await openScreen<Send>('/pages/order/send', {
       storage: { send: { order_id: 'A1' } },
@@ -135,7 +135,9 @@ describe('quotes screen', () => {
     expect(t.model.state.deliver_fees).toEqual([]);
     expect(t.model.state.deliverFeeLoad).toBe(false);
     if (how === 'modal') expect(t.platform.ui.modalLog.at(-1)?.content).toBe(text);
-    else expect(t.platform.ui.lastToast()).toBe(text);
+    else expect(t.platform.ui.toasts).toEqual([]);
+    // either way the list's foot says why, with "重试"
+    expect(t.model.state.feesError).toBe(text);
   });
 
   it('a code other than 0 with data counts as quotes', async () => {

@@ -91,8 +91,8 @@ const send = defineScreen(({ client }) => {
       env = await api.order.deliverFee(id);
     } catch (e) {
       state.deliverFeeLoad = false;
+      // told in place of the list, with "重试"
       state.feesError = errText(e, '无法获取运力列表');
-      platform.ui.showToast({ title: state.feesError, icon: 'none' });
       return;
     }
     state.deliverFeeLoad = false;

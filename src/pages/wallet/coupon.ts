@@ -5,7 +5,7 @@ import type { CouponRecord } from '../../components/couponCard/couponCard';
 import { settle } from '../../components/loadState/loadState';
 
 const coupon = defineScreen(({ client }) => {
-  const { api, platform, brd } = client;
+  const { api, brd } = client;
   const state = reactive({ load: false, loaded: false, error: '', coupons: [] as CouponRecord[] });
 
   async function load() {
@@ -23,8 +23,8 @@ const coupon = defineScreen(({ client }) => {
       }
     } catch (e) {
       state.load = false;
+      // told in place of the list, with "重试"
       settle(state, errText(e, '加载失败'));
-      platform.ui.showToast({ title: state.error, icon: 'none' });
     }
   }
 

@@ -262,17 +262,18 @@ describe('records and charge list', () => {
 
 describe('coupon list screen', () => {
   it.each([
-    [envelope({ code: 1, data: [{ type: 1, discount: 5 }] }), 1, [], []],
-    [envelope({ code: 1 }), 0, [], []],
-    [envelope({ code: 0, msg: '未登录' }), 0, ['未登录'], []],
-    [envelope({ code: 0 }), 0, ['加载失败'], []],
-    [{ errMsg: 'request:fail timeout' }, 0, [], ['request:fail timeout']],
-  ])('answer %o: %i coupons, modals %o, toasts %o', async (answer, n, modals, toasts) => {
+    [envelope({ code: 1, data: [{ type: 1, discount: 5 }] }), 1, [], ''],
+    [envelope({ code: 1 }), 0, [], ''],
+    [envelope({ code: 0, msg: '未登录' }), 0, ['未登录'], '未登录'],
+    [envelope({ code: 0 }), 0, ['加载失败'], '加载失败'],
+    [{ errMsg: 'request:fail timeout' }, 0, [], 'request:fail timeout'],
+  ])('answer %o: %i coupons, modals %o, told in place %o', async (answer, n, modals, error) => {
     const t = await open<ReturnType<typeof couponScreen>>('/pages/wallet/coupon', { before: (t) => t.platform.http.reply('balance/coupons', answer) });
     expect(t.model.state.load).toBe(false);
     expect(t.model.state.coupons).toHaveLength(n);
     expect(t.platform.ui.modalLog.map((m) => m.content)).toEqual(modals);
-    expect(t.platform.ui.toasts.map((m) => m.title)).toEqual(toasts);
+    expect(t.platform.ui.toasts).toEqual([]);
+    expect(t.model.state.error).toBe(error);
   });
 
   it('pull-down empties the list while loading again', async () => {

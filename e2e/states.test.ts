@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { type E2E, demoToken, plantStorage, screen, shot, startE2E } from './harness';
+
+let e: E2E;
+let token = '';
+beforeAll(async () => {
+  e = await startE2E();
+  token = await demoToken(e.standIns);
+});
+afterAll(async () => { await e?.close(); });
+
+/** A finger pulling the page down from (x, y), as a person starts a refresh. */
+async function pullDown(page: Page, x: number, y: number, distance = 220) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (dy: number) => [{ x, y: y + dy, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at((distance * i) / 10) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const LIST = screen('pages/order/list');
+
+it('the order list offline says what went wrong, never "暂无订单信息"; "重试" and a pull-down load it once the server answers', async () => {
+  const { page, standIns } = e;
+  await plantStorage(page, standIns, { token, agreement: true });
+  // the server cannot be reached for the order list
+  const block = (route: { abort(code: string): Promise<void> }) => route.abort('internetdisconnected');
+  await page.route('**/api/order/query/q**', block);
+  await page.goto(`${standIns.url}/#/pages/order/list`);
+  const list = page.locator(LIST);
+  const state = list.locator('[data-test=load-state]');
+  await expect.poll(() => state.getAttribute('data-state'), { timeout: 15000 }).toBe('failed');
+  expect(await list.innerText()).not.toContain('暂无订单信息');
+  await expect.poll(() => state.innerText()).toMatch(/\S/);
+  await expect.poll(() => state.getByRole('button', { name: '重试' }).isVisible()).toBe(true);
+  await shot(page, 'orders-failed');
+
+  // still offline: "重试" fails again and says so
+  await state.getByRole('button', { name: '重试' }).click();
+  await expect.poll(() => state.getAttribute('data-state')).toBe('failed');
+
+  // back online: "重试" brings the seeded orders
+  await page.unroute('**/api/order/query/q**', block);
+  await state.getByRole('button', { name: '重试' }).click();
+  await expect.poll(() => list.locator('[data-test=order-card]').count(), { timeout: 15000 }).toBeGreaterThan(0);
+  await expect.poll(() => state.getAttribute('data-state')).toBe('end');
+
+  // offline again after a reload of the address, then a pull-down once the server is back
+  await page.route('**/api/order/query/q**', block);
+  await page.reload();
+  await expect.poll(() => state.getAttribute('data-state'), { timeout: 15000 }).toBe('failed');
+  await page.unroute('**/api/order/query/q**', block);
+  const box = (await state.boundingBox())!;
+  await pullDown(page, box.x + box.width / 2, box.y + 10);
+  await expect.poll(() => list.locator('[data-test=order-card]').count(), { timeout: 15000 }).toBeGreaterThan(0);
+});
+
+it('with the stand-ins answering slowly the coupons show a skeleton first, then the coupons or the empty picture', async () => {
+  const { page, standIns } = e;
+  let release!: () => void;
+  const gate = new Promise<void>((r) => { release = r; });
+  await page.route('**/api/user/balance/coupons**', async (route) => { await gate; await route.continue(); });
+  await page.goto(`${standIns.url}/#/pages/wallet/coupon`);
+  const state = page.locator(`${screen('pages/wallet/coupon')} [data-test=load-state]`);
+  await expect.poll(() => state.getAttribute('data-state'), { timeout: 15000 }).toBe('loading');
+  await shot(page, 'coupons-loading');
+  release();
+  await expect.poll(() => state.getAttribute('data-state'), { timeout: 15000 }).toMatch(/^(end|empty)$/);
+  await page.unrouteAll();
+});
