@@ -115,3 +115,44 @@ it('choosing a receiver from the address book leaves both ends and the route in 
   }
   await shot(page, 'home-map');
 });
+
+it('a first-time guest sees one dialog at a time, and the newest notice never over the login screen', async () => {
+  const { page, standIns } = e;
+  await plantStorage(page, standIns, {});
+  // the notice feed is slow today: it arrives while the login offer is open
+  let release!: () => void;
+  const feedHeld = new Promise<void>((r) => { release = r; });
+  await page.route('**/errands/json/notices.json', async (route) => { await feedHeld; await route.continue(); });
+  const dialogs = page.locator('.van-dialog').filter({ visible: true });
+  let most = 0;
+  const watchDialogs = setInterval(() => { void dialogs.count().then((n) => { most = Math.max(most, n); }, () => {}); }, 100);
+  try {
+    await page.goto(standIns.url + '/');
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await expect.poll(() => page.locator(home).isVisible(), { timeout: 15000 }).toBe(true);
+    await expect.poll(() => dialogs.innerText().catch(() => ''), { timeout: 15000 }).toContain('未登录，请前往登陆');
+    release();
+    await page.waitForTimeout(800);
+    expect(await dialogs.count()).toBe(1);
+    await dialogs.getByRole('button', { name: '立即登录' }).click();
+    const login = page.locator('section[data-path="pages/auth/login"]');
+    await expect.poll(() => login.isVisible(), { timeout: 15000 }).toBe(true);
+    // the guest types; nothing pops over the login screen
+    await login.locator('input[name=phone]').click();
+    await page.keyboard.type('13800138000', { delay: 60 });
+    await page.waitForTimeout(1200);
+    expect(await dialogs.count()).toBe(0);
+    await shot(page, 'login-calm');
+    // back on the home screen the notice has its turn
+    await page.goBack();
+    await expect.poll(() => page.locator(home).isVisible(), { timeout: 15000 }).toBe(true);
+    await expect.poll(() => dialogs.innerText().catch(() => ''), { timeout: 15000 }).toContain('我知道了');
+    await shot(page, 'home-notice');
+    await dialogs.getByRole('button', { name: '我知道了' }).click();
+    await expect.poll(() => dialogs.count()).toBe(0);
+    expect(most).toBe(1);
+  } finally {
+    clearInterval(watchDialogs);
+    await page.unrouteAll();
+  }
+});

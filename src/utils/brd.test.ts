@@ -14,6 +14,19 @@ const setup = () => {
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('dialog function', () => {
+  it('two dialogs asked for together: busy and the open flag last until the second is answered', async () => {
+    const { ui, storage, brd } = setup();
+    brd.showModal({ content: 'a' });
+    brd.showModal({ content: 'b' });
+    expect(brd.busy()).toBe(true);
+    ui.answer(true);
+    await settle();
+    expect([brd.busy(), storage.get('modal_display')]).toEqual([true, true]);
+    ui.answer(false);
+    await settle();
+    expect([brd.busy(), storage.get('modal_display')]).toEqual([false, false]);
+  });
+
   it('one button by default; pressing it confirms; the open flag spans the dialog', async () => {
     const { ui, storage, brd } = setup();
     const success = vi.fn();

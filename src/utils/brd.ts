@@ -1,3 +1,4 @@
+import { ref } from 'vue';
 import type { StorageService } from '../platform/storage/definitions';
 import type { RichAlertEvent, UiService } from '../platform/ui/definitions';
 import type { Logger } from './log';
@@ -20,20 +21,30 @@ export interface Brd {
   showModal(options: DialogOptions): void;
   /** the same dialog as a completion: resolves with the answer (dismissal counts as cancel) */
   ask(options: Omit<DialogOptions, 'success' | 'fail' | 'complete'>): Promise<DialogAnswer>;
+  /** a dialog is open or waiting for its turn (reactive, for prompts that wait for a calm screen) */
+  busy(): boolean;
 }
 
 /** The one dialog function: the native rich alert where the phone has one, else the standard modal dialog. */
 export function createBrd(ui: UiService, storage: StorageService, log: Logger): Brd {
+  // dialogs requested and not yet answered: the platform shows them one after another,
+  // so the flag stays up until the last of them ends
+  const open = ref(0);
   function showModal(options: DialogOptions) {
     const o = {
       title: '提示', content: '', showCancel: false, cancelText: '取消', cancelColor: '#000000',
       confirmText: '确定', confirmColor: '#3CC51F', ...options,
     };
+    open.value++;
     storage.set('modal_display', true);
+    let finished = false;
     const finish = (answer: DialogAnswer, ok: boolean) => {
+      if (finished) return;
+      finished = true;
       try { (ok ? o.success : o.fail)?.(answer); } finally {
         o.complete?.(answer);
-        storage.set('modal_display', false);
+        open.value--;
+        storage.set('modal_display', open.value > 0);
       }
     };
     const buttons = [{ title: o.confirmText, color: o.confirmColor }];
@@ -56,6 +67,7 @@ export function createBrd(ui: UiService, storage: StorageService, log: Logger): 
   }
   return {
     showModal,
+    busy: () => open.value > 0,
     ask: (options) => new Promise((resolve) => showModal({ ...options, success: resolve, fail: resolve })),
   };
 }

@@ -218,6 +218,27 @@ describe('home screen: first-display prompts', () => {
     expect(again.platform.ui.modals).toHaveLength(0);
   });
 
+  it('the newest notice waits until the home screen is on top and no other dialog is open', async () => {
+    // a guest: the profile request is answered "not logged in", which offers the login screen first
+    const t = createTestClient({ storage: { token: 'tk' } });
+    t.platform.http.reply('user/u', { statusCode: 200, data: { code: 401, msg: '未登录' } });
+    // the feed arrives while that offer is open
+    t.platform.http.reply('notices.json', () => new Promise((r) => setTimeout(() => r(feed([notice])), 500)));
+    await t.client.nav.reLaunch('/pages/index/index');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.platform.ui.modals.map((m) => m.options.content)).toEqual(['未登录，请前往登陆']);
+    t.platform.ui.answer(true); // "立即登录"
+    await vi.advanceTimersByTimeAsync(0);
+    await t.client.nav.idle();
+    expect(stackPaths(t.client.nav).at(-1)).toBe('pages/auth/login');
+    // typing on the login screen: nothing pops over it
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(t.platform.ui.modals.map((m) => m.options.content)).toEqual([]);
+    await t.client.nav.navigateBack(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.platform.ui.modals.map((m) => m.options.content)).toEqual(['配送费立减1元']);
+  });
+
   it('"查看详情" stores the notice and opens its details', async () => {
     const t = createTestClient({ storage: { old_notice: { desc: 'older' } } });
     t.platform.http.reply('notices.json', feed([notice]));

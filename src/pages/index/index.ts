@@ -1,5 +1,6 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import { defineScreen } from '../context';
+import { HOME_SCREEN } from '../table';
 import type { MapDescription, MapHandlers, MapMarker, MapPolyline } from '../../platform/map/definitions';
 import type { BusRegistration } from '../../utils/bus';
 import { errText, failureText } from '../../utils/format';
@@ -186,13 +187,50 @@ const home = defineScreen(({ client }) => {
 
   // ---- first-display prompts -----------------------------------------------------
 
-  function noticePrompt(list: unknown) {
+  let stopWaiting: (() => void) | null = null;
+  let closedScreen = false;
+  const calm = () => nav.top()?.def.path === HOME_SCREEN && !brd.busy();
+  function until(ok: () => boolean): Promise<void> {
+    if (ok()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = watch(ok, (c) => {
+        if (!c) return;
+        stop();
+        stopWaiting = null;
+        resolve();
+      });
+      stopWaiting = stop;
+    });
+  }
+  /**
+   * Resolves once this screen is on top and no dialog is open or waiting: a
+   * notice must not pop over the login screen, nor stack behind another prompt.
+   * The answer that ends a dialog often opens a screen: that navigation lands first.
+   */
+  async function whenCalm(): Promise<boolean> {
+    for (;;) {
+      await until(calm);
+      await nav.idle();
+      // let the browser event that brought this screen back (the back button) end first:
+      // a dialog opened while it is still being handled would be dismissed by it
+      await new Promise((r) => setTimeout(r, 0));
+      if (closedScreen) return false;
+      if (calm()) return true;
+    }
+  }
+
+  async function noticePrompt(list: unknown) {
     const first = Array.isArray(list) && isRecord(list[0]) ? list[0] : null;
     if (!first) return;
-    if (storage.get('showModal')) return;
     const desc = text(first.desc);
-    const old = storage.get('old_notice');
-    if (!desc || (isRecord(old) && text(old.desc) === desc)) return;
+    const unseen = () => {
+      const old = storage.get('old_notice');
+      return !!desc && !(isRecord(old) && text(old.desc) === desc) && !storage.get('showModal');
+    };
+    if (!unseen()) return;
+    if (!(await whenCalm())) return;
+    // read again: what is stored may have changed while the prompt waited
+    if (!unseen()) return;
     brd.showModal({
       title: text(first.title), content: desc, showCancel: true, cancelText: '查看详情', confirmText: '我知道了',
       success: (a) => {
@@ -242,6 +280,9 @@ const home = defineScreen(({ client }) => {
   }
 
   function onUnload() {
+    closedScreen = true;
+    stopWaiting?.();
+    stopWaiting = null;
     for (const r of registrations) bus.off(r.name, r);
     registrations = [];
   }

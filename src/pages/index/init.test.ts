@@ -40,7 +40,8 @@ describe('launch screen', () => {
     await client.nav.idle();
     expect(platform.storage.get('agreement')).toBe(true);
     expect(configFetches()).toBe(2);
-    expect(platform.ui.loading.filter((l) => l.shown).map((l) => l.title)).toEqual(['加载中', '加载中', '请稍后']);
+    // below the launch picture's logo, never over it
+    expect(platform.ui.loading.filter((l) => l.shown).map((l) => [l.title, l.position])).toEqual([['加载中', 'bottom'], ['加载中', 'bottom'], ['请稍后', 'bottom']]);
     expect(stackPaths(client.nav)).toEqual(['pages/index/index']);
   });
 

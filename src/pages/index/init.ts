@@ -18,7 +18,8 @@ const init = defineScreen(({ client }) => {
   // the launch's own blocking indicator: gone with the screen, so "跳过" never leaves
   // the home screen under it, and a late step closes nothing of another screen
   let loading = false;
-  const showLoading = (title: string) => { loading = true; ui.showLoading({ title, mask: true }); };
+  // the indicators stay below the launch picture, whose logo sits in the middle
+  const showLoading = (title: string) => { loading = true; ui.showLoading({ title, mask: true, position: 'bottom' }); };
   const hideLoading = () => { if (!loading) return; loading = false; ui.hideLoading(); };
 
   function toHome() {

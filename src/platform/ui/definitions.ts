@@ -7,7 +7,13 @@ export interface ToastOptions {
   duration?: number;
   mask?: boolean;
 }
-export interface LoadingOptions { title: string; /** swallow touches until hidden */ mask?: boolean }
+export interface LoadingOptions {
+  title: string;
+  /** swallow touches until hidden */
+  mask?: boolean;
+  /** where the indicator sits: the middle of the screen unless what is there must stay in sight */
+  position?: 'middle' | 'bottom';
+}
 
 export interface ModalOptions {
   title?: string;
