@@ -43,3 +43,36 @@ it('shows the picker map on a grid, follows its zoom controls and reports drags'
   await expect.poll(() => map.getAttribute('data-center'), { timeout: 5000 }).not.toBe(centre);
   await page.screenshot({ path: 'e2e/shots/mapView.png' }).catch(() => {});
 });
+
+it('with no tile source the picker map names the landmarks and streets around the pin, and new ones after a drag', async () => {
+  const { page, standIns } = e;
+  await page.goto(standIns.url + '/#/pages/selectLocation/selectLocation');
+  await page.reload();
+  const map = page.locator('.map-view__map.leaflet-container').first();
+  await expect.poll(() => map.count()).toBe(1);
+  const labels = map.locator('.bmap-label');
+  await expect.poll(() => labels.count(), { timeout: 10000 }).toBeGreaterThan(3);
+  const kinds = await labels.evaluateAll((els) => [...new Set(els.map((el) => (el as HTMLElement).dataset.kind))].sort());
+  expect(kinds).toEqual(['poi', 'street']);
+  // readable: at least 11 px, and inside what the map shows
+  const box = (await map.boundingBox())!;
+  const shown = await labels.evaluateAll((els) => els.map((el) => {
+    const r = el.getBoundingClientRect();
+    return { text: el.textContent ?? '', size: parseFloat(getComputedStyle(el).fontSize), x: r.x + r.width / 2, y: r.y + r.height / 2 };
+  }));
+  expect(shown.every((l) => l.size >= 11 && l.text.length > 0)).toBe(true);
+  expect(shown.some((l) => l.x > box.x && l.x < box.x + box.width && l.y > box.y && l.y < box.y + box.height)).toBe(true);
+  await page.screenshot({ path: 'e2e/shots/mapLabels.png' }).catch(() => {});
+  // a drag far to the east brings the names of that part of town
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+  const before = new Set(shown.map((l) => l.text));
+  for (let i = 0; i < 3; i++) {
+    const x = box.x + box.width - 20, y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 20, y, { steps: 10 });
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+  }
+  await expect.poll(async () => (await labels.allInnerTexts()).some((t) => !before.has(t)), { timeout: 10000 }).toBe(true);
+});

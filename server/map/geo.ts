@@ -255,6 +255,40 @@ export function poisAround(
   return within.sort(byDistance).map((m) => withDistance(data, m));
 }
 
+export interface StreetLabel { name: string; location: LngLat }
+
+/**
+ * The places inside a box (south-west and north-east corners), for a map
+ * without tiles to name what it shows: points of interest nearest the box's
+ * centre first, and the streets they lie on, each placed at the middle of its
+ * places in the box.
+ */
+export function placesInRect(
+  sw: LngLat, ne: LngLat, limit: number, data: MapDataset = bundledDataset,
+): { count: number; pois: PoiWithDistance[]; streets: StreetLabel[] } {
+  const inside = (p: LngLat) => p[0] >= sw[0] && p[0] <= ne[0] && p[1] >= sw[1] && p[1] <= ne[1];
+  const centre: LngLat = [(sw[0] + ne[0]) / 2, (sw[1] + ne[1]) / 2];
+  const found = data.pois
+    .filter((poi) => inside(poi.location))
+    .map((poi) => ({ ...poi, distance: Math.round(distanceMeters(centre, poi.location)) }))
+    .sort((a, b) => a.distance - b.distance);
+  const byStreet = new Map<string, { lng: number; lat: number; n: number; first: number }>();
+  found.forEach((poi, i) => {
+    if (!poi.street) return;
+    const s = byStreet.get(poi.street) ?? { lng: 0, lat: 0, n: 0, first: i };
+    s.lng += poi.location[0];
+    s.lat += poi.location[1];
+    s.n += 1;
+    byStreet.set(poi.street, s);
+  });
+  const streets = [...byStreet.entries()]
+    // streets with more places in view first, then the one nearest the centre
+    .sort((a, b) => b[1].n - a[1].n || a[1].first - b[1].first)
+    .slice(0, limit)
+    .map(([name, s]) => ({ name, location: [s.lng / s.n, s.lat / s.n] as LngLat }));
+  return { count: found.length, pois: found.slice(0, limit), streets };
+}
+
 function matchText(poi: MapPoi): string {
   return `${poi.name}\n${poi.address}\n${poi.type}`.toLowerCase();
 }

@@ -30,6 +30,7 @@ const OK_QUERIES: Array<[string, Record<string, string>]> = [
   ['/mapapi/route/driving', { origin: TECH_PARK, destination: HUAQIANGBEI }],
   ['/mapapi/route/transit', { origin: TECH_PARK, destination: HUAQIANGBEI }],
   ['/mapapi/around', { location: TECH_PARK }],
+  ['/mapapi/rect', { rect: '113.94,22.53;113.96,22.55' }],
 ];
 
 describe('service key', () => {
@@ -162,6 +163,26 @@ describe('around', () => {
   });
 });
 
+describe('rect', () => {
+  it('names the places and streets inside the box only, nearest its centre first, corners in any order', async () => {
+    const box = { w: 113.94, s: 22.53, e: 113.97, n: 22.55 };
+    const { body } = await get('/mapapi/rect', { rect: `${box.e},${box.n};${box.w},${box.s}`, page_size: '10' });
+    const pois = body.pois as Array<{ name: string; location: string }>;
+    const streets = body.streets as Array<{ name: string; location: string }>;
+    const inBox = (loc: string) => { const [x, y] = loc.split(',').map(Number); return x >= box.w && x <= box.e && y >= box.s && y <= box.n; };
+    expect(pois.length).toBeGreaterThan(0);
+    expect(pois.length).toBeLessThanOrEqual(10);
+    expect(body.count).toBeGreaterThanOrEqual(pois.length);
+    expect([...pois, ...streets].every((p) => inBox(p.location))).toBe(true);
+    expect(pois.map((p) => p.name)).toContain('深圳科技园');
+    expect(streets.length).toBeGreaterThan(0);
+    expect(new Set(streets.map((s) => s.name)).size).toBe(streets.length);
+    // the sea off Shenzhen has nothing to name
+    const sea = await get('/mapapi/rect', { rect: '113.70,22.30;113.72,22.32' });
+    expect(sea.body).toMatchObject({ status: '1', count: 0, pois: [], streets: [] });
+  });
+});
+
 describe('bad input is refused in words, never thrown', () => {
   it.each<[string, Record<string, string | string[]>, string]>([
     ['/mapapi/regeo', {}, 'MISSING_REQUIRED_PARAMS'],
@@ -183,6 +204,10 @@ describe('bad input is refused in words, never thrown', () => {
     ['/mapapi/around', {}, 'MISSING_REQUIRED_PARAMS'],
     ['/mapapi/around', { location: TECH_PARK, radius: 'far' }, 'INVALID_PARAMS'],
     ['/mapapi/around', { location: TECH_PARK, page_size: '0' }, 'INVALID_PARAMS'],
+    ['/mapapi/rect', {}, 'MISSING_REQUIRED_PARAMS'],
+    ['/mapapi/rect', { rect: TECH_PARK }, 'INVALID_PARAMS'],
+    ['/mapapi/rect', { rect: `${TECH_PARK};0,0` }, 'INVALID_PARAMS'],
+    ['/mapapi/rect', { rect: `${TECH_PARK};${HUAQIANGBEI}`, page_size: '500' }, 'INVALID_PARAMS'],
   ])('%s %j -> %s', async (path, query, info) => {
     const { code, body } = await get(path, query);
     expect(code).toBe(200);

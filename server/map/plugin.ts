@@ -57,6 +57,12 @@
  *   keywords: optional; words separated by space, "|" or comma, any of them matching
  *   name, address or type.
  *   { status, info, count: total, pois: [POI, ...] }   // nearest first
+ *
+ * GET /mapapi/rect?key=&rect=lng,lat;lng,lat[&page_size= (default 40, 1..100)]
+ *   The places inside a box given by two corners (any order), for naming what a map shows:
+ *   { status, info, count: total, pois: [POI, ...],          // nearest the box's centre first
+ *     streets: [ { name: "科技中一路", location: "lng,lat" } ] }  // the streets of those places,
+ *                                                              // each at the middle of its places
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
@@ -67,6 +73,7 @@ import {
   orientationOf,
   parseLocation,
   planRoute,
+  placesInRect,
   poisAround,
   reverseGeocode,
   searchPois,
@@ -259,6 +266,25 @@ export function mapService(opts: MapServiceOptions): FastifyPluginAsync {
         };
       }));
     }
+
+    app.get('/rect', handle((q) => {
+      const t = text(q, 'rect', true);
+      const corners = t.split(';').map((c) => parseLocation(c.trim()));
+      if (corners.length !== 2 || !corners[0] || !corners[1]) {
+        throw new ParamError(refusal('INVALID_PARAMS', 'rect must be two "lng,lat" corners joined by ";"'));
+      }
+      const [a, b] = corners as [LngLat, LngLat];
+      const sw: LngLat = [Math.min(a[0], b[0]), Math.min(a[1], b[1])];
+      const ne: LngLat = [Math.max(a[0], b[0]), Math.max(a[1], b[1])];
+      const found = placesInRect(sw, ne, integer(q, 'page_size', 40, 1, 100));
+      return {
+        status: '1',
+        info: 'OK',
+        count: found.count,
+        pois: found.pois.map(poiRecord),
+        streets: found.streets.map((s) => ({ name: s.name, location: formatLocation(s.location) })),
+      };
+    }));
 
     app.get('/around', handle((q) => {
       const p = location(q, 'location', true);

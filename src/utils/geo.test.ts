@@ -150,6 +150,14 @@ describe('against the map stand-in', () => {
     expect(s.duration).toBeGreaterThan(0);
   });
 
+  it('names the landmarks and streets inside a box, as labels with numeric positions', async () => {
+    const labels = await geo.getPlacesInBox({ latitude: 22.53, longitude: 113.94 }, { latitude: 22.55, longitude: 113.97 }, 12);
+    const kinds = new Set(labels.map((l) => l.kind));
+    expect(kinds).toEqual(new Set(['poi', 'street']));
+    expect(labels.map((l) => l.name)).toContain('深圳科技园');
+    expect(labels.every((l) => l.latitude >= 22.53 && l.latitude <= 22.55 && l.longitude >= 113.94 && l.longitude <= 113.97)).toBe(true);
+  });
+
   it('finds tips near a point and refuses a wrong key with its own record', async () => {
     const tips = await geo.getInputtips({ keywords: '科技园', longitude: 113.9535, latitude: 22.5405, city: '0755', citylimit: true });
     expect(tips.length).toBeGreaterThan(0);

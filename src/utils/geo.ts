@@ -71,6 +71,9 @@ export type PoiAroundAnswer = { status?: string; info?: string; count?: number; 
 /** The service's refusal, handed on as the failure (with `errMsg` for the callers' toasts). */
 export type GeoError = ErrorObject & { status?: string; info?: string; infocode?: string; detail?: string };
 
+/** A name to write on a map at a position: a landmark, or a street. */
+export interface PlaceLabel { kind: 'poi' | 'street'; name: string; latitude: number; longitude: number }
+
 export interface RouteQuery { origin: string; destination: string }
 export interface InputtipsQuery {
   keywords: string;
@@ -87,6 +90,8 @@ export interface Geo {
   getDrivingRoute(p: RouteQuery): Promise<RouteAnswer>;
   getTransitRoute(p: RouteQuery): Promise<RouteAnswer>;
   getPoiAround(location?: string, keywords?: string): Promise<PoiAroundAnswer>;
+  /** the landmarks and streets the service knows inside a box, nearest its centre first */
+  getPlacesInBox(sw: { latitude: number; longitude: number }, ne: { latitude: number; longitude: number }, limit?: number): Promise<PlaceLabel[]>;
 }
 
 export interface GeoDeps {
@@ -188,6 +193,20 @@ export function createGeo(d: GeoDeps): Geo {
       const q: Record<string, string | undefined> = { location };
       if (keywords !== undefined) q.querykeywords = keywords;
       return (await call('around', q)) as PoiAroundAnswer;
+    },
+    async getPlacesInBox(sw, ne, limit = 40) {
+      const body = await call('rect', { rect: `${sw.longitude},${sw.latitude};${ne.longitude},${ne.latitude}`, page_size: String(limit) });
+      const labels: PlaceLabel[] = [];
+      const add = (kind: PlaceLabel['kind'], list: unknown) => {
+        for (const p of Array.isArray(list) ? list.filter(isRecord) : []) {
+          const [lng, lat] = text(p.location).split(',').map(Number);
+          const name = text(p.name).trim();
+          if (name && Number.isFinite(lng) && Number.isFinite(lat)) labels.push({ kind, name, latitude: lat, longitude: lng });
+        }
+      };
+      add('poi', body.pois);
+      add('street', body.streets);
+      return labels;
     },
   };
 }

@@ -9,6 +9,7 @@ import type {
   IncludePointsOptions, MapDescription, MapHandlers, MapMarker, MapPoint, MapPolygon, MapPolyline, MapSurface, RegionChangeEvent,
 } from '../../platform/map/definitions';
 import { DEFAULT_SCALE, MAX_SCALE, MIN_SCALE, coord } from '../../platform/map/definitions';
+import type { PlaceLabel } from '../../utils/geo';
 
 export interface LeafletMapOptions {
   tileUrl: string;
@@ -17,7 +18,14 @@ export interface LeafletMapOptions {
   emit: Required<MapHandlers>;
   /** padding (top, right, bottom, left) when fitting to `includePoints` */
   fitPadding?: () => number[] | undefined;
+  /** without tiles: the names of the places in a box, written faintly on the ground so the view can be told apart */
+  placeLabels?: (sw: MapPoint, ne: MapPoint) => Promise<PlaceLabel[]>;
 }
+
+/** below this zoom the names would crowd into an unreadable heap */
+const LABEL_MIN_SCALE = 12;
+/** settled moves only: a drag asks once it has stopped */
+const LABEL_DELAY_MS = 250;
 
 /** how far a fit to a few close points may zoom in */
 const FIT_MAX_SCALE = 18;
@@ -59,6 +67,9 @@ export function createLeafletMap(el: HTMLElement, d: MapDescription, o: LeafletM
   if (o.tileUrl) L.tileLayer(o.tileUrl, { maxZoom: MAX_SCALE, maxNativeZoom: 18 }).addTo(map);
   else new GridLayer({ maxZoom: MAX_SCALE }).addTo(map);
 
+  // place names lie on the ground: over the grid, under the route and every pin
+  map.createPane('bmapLabels').style.zIndex = '250';
+  const labelLayer = L.layerGroup().addTo(map);
   const markerLayer = L.layerGroup().addTo(map);
   const lineLayer = L.layerGroup().addTo(map);
   const polygonLayer = L.layerGroup().addTo(map);
@@ -214,6 +225,64 @@ export function createLeafletMap(el: HTMLElement, d: MapDescription, o: LeafletM
   }
   map.on('zoomend', drawArrows);
 
+  // ---- place names on a map without tiles ----------------------------------------
+  let labelSeq = 0;
+  let labelTimer: ReturnType<typeof setTimeout> | null = null;
+  let shownLabels: PlaceLabel[] = [];
+
+  /** Writes the names, nearest the centre first, leaving out any that would overlap one already written. */
+  function drawLabels(list: PlaceLabel[]) {
+    labelLayer.clearLayers();
+    const taken: { x1: number; y1: number; x2: number; y2: number }[] = [];
+    // landmarks and streets take turns, so neither kind crowds out the other
+    const pois = list.filter((l) => l.kind === 'poi'), streets = list.filter((l) => l.kind === 'street');
+    const order: PlaceLabel[] = [];
+    for (let i = 0; i < Math.max(pois.length, streets.length); i++) {
+      if (pois[i]) order.push(pois[i]);
+      if (streets[i]) order.push(streets[i]);
+    }
+    const size = map.getSize();
+    for (const l of order) {
+      const p = map.latLngToContainerPoint([l.latitude, l.longitude]);
+      const font = l.kind === 'poi' ? 12 : 11;
+      const w = [...l.name].length * (font + (l.kind === 'street' ? 2 : 0)) + (l.kind === 'poi' ? 10 : 0), h = font + 6;
+      const box = { x1: p.x - w / 2 - 4, y1: p.y - h / 2 - 2, x2: p.x + w / 2 + 4, y2: p.y + h / 2 + 2 };
+      if (box.x2 < 0 || box.y2 < 0 || box.x1 > size.x || box.y1 > size.y) continue;
+      if (taken.some((t) => box.x1 < t.x2 && box.x2 > t.x1 && box.y1 < t.y2 && box.y2 > t.y1)) continue;
+      taken.push(box);
+      const el = document.createElement('div');
+      el.className = `bmap-label bmap-label--${l.kind}`;
+      el.dataset.kind = l.kind;
+      el.textContent = l.name; // the service's texts: never as HTML
+      L.marker([l.latitude, l.longitude], {
+        pane: 'bmapLabels', interactive: false, keyboard: false,
+        icon: L.divIcon({ html: el, className: 'bmap-icon', iconSize: [w, h], iconAnchor: [w / 2, h / 2] }),
+      }).addTo(labelLayer);
+    }
+  }
+
+  function askLabels() {
+    if (!o.placeLabels || !hasSize()) return;
+    const seq = ++labelSeq;
+    if (map.getZoom() < LABEL_MIN_SCALE) { shownLabels = []; labelLayer.clearLayers(); return; }
+    // a margin around the view, so a short drag already finds its names
+    const b = map.getBounds().pad(0.25);
+    o.placeLabels({ latitude: b.getSouth(), longitude: b.getWest() }, { latitude: b.getNorth(), longitude: b.getEast() })
+      .then((list) => {
+        if (seq !== labelSeq) return;
+        shownLabels = list;
+        drawLabels(list);
+      }, () => { /* a map without names still works: the ground stays plain */ });
+  }
+  const askLabelsSoon = () => {
+    if (!o.placeLabels) return;
+    if (labelTimer !== null) clearTimeout(labelTimer);
+    labelTimer = setTimeout(() => { labelTimer = null; askLabels(); }, LABEL_DELAY_MS);
+  };
+  map.on('moveend', askLabelsSoon);
+  // the names already had are placed anew for the new scale at once; fresh ones follow
+  map.on('zoomend', () => { if (shownLabels.length) drawLabels(shownLabels); });
+
   function drawPolygons(list: MapPolygon[] | undefined) {
     polygonLayer.clearLayers();
     for (const p of list ?? []) {
@@ -273,6 +342,7 @@ export function createLeafletMap(el: HTMLElement, d: MapDescription, o: LeafletM
   drawLines(d.polyline);
   drawPolygons(d.polygons);
   if (d.includePoints?.length) fitIncluded(d.includePoints);
+  askLabelsSoon();
 
   return {
     getCenter() { const c = map.getCenter(); return { latitude: c.lat, longitude: c.lng }; },
@@ -293,8 +363,13 @@ export function createLeafletMap(el: HTMLElement, d: MapDescription, o: LeafletM
     invalidate() {
       map.invalidateSize({ pan: false, animate: false });
       if (pendingFit && hasSize()) fit(pendingFit.f, pendingFit.maxZoom);
+      askLabelsSoon();
     },
-    destroy: () => map.remove(),
+    destroy() {
+      if (labelTimer !== null) clearTimeout(labelTimer);
+      labelSeq++;
+      map.remove();
+    },
   };
 }
 

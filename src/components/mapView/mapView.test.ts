@@ -122,4 +122,35 @@ describe('map view', () => {
     map.destroy();
     el.remove();
   });
+
+  it('writes the place names of its box once settled, one of two that would overlap, and none when zoomed far out', async () => {
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    const noop = () => {};
+    const asked: { sw: { latitude: number }; ne: { latitude: number } }[] = [];
+    const map = createLeafletMap(el, { latitude: 22.54, longitude: 113.95, scale: 15 }, {
+      tileUrl: '', fallbackCentre: { latitude: 39.9, longitude: 116.39 },
+      emit: { markertap: noop, callouttap: noop, controltap: noop, regionchange: noop, tap: noop },
+      placeLabels: async (sw, ne) => {
+        asked.push({ sw, ne });
+        return [
+          { kind: 'poi', name: '深圳科技园', latitude: 22.54, longitude: 113.95 },
+          { kind: 'poi', name: '<b>科技园2栋</b>', latitude: 22.54, longitude: 113.95 },
+          { kind: 'street', name: '科苑路', latitude: 22.535, longitude: 113.945 },
+        ];
+      },
+    });
+    await vi.waitFor(() => expect(el.querySelectorAll('.bmap-label')).toHaveLength(2), { timeout: 2000 });
+    expect([...el.querySelectorAll('.bmap-label')].map((l) => [(l as HTMLElement).dataset.kind, l.textContent])).toEqual([
+      ['poi', '深圳科技园'], ['street', '科苑路'],
+    ]);
+    expect(el.querySelector('b')).toBeNull();
+    expect(asked[0].sw.latitude).toBeLessThan(22.54);
+    expect(asked[0].ne.latitude).toBeGreaterThan(22.54);
+    map.update({ scale: 9 }, new Set(['scale']));
+    await vi.waitFor(() => expect(el.querySelectorAll('.bmap-label')).toHaveLength(0), { timeout: 2000 });
+    expect(asked).toHaveLength(1);
+    map.destroy();
+    el.remove();
+  });
 });
