@@ -68,7 +68,7 @@ export function createWebUi(): UiService & { host: UiHostState } {
     },
     hideToast: () => closeToast(),
     showLoading(o) {
-      showLoadingToast({ message: o.title, forbidClick: !!o.mask, duration: 0, position: o.position ?? 'middle', overlay: !!o.mask, overlayStyle: { background: 'transparent' }, className: 'brd-loading' });
+      showLoadingToast({ message: o.title, forbidClick: !!o.mask, duration: 0, position: o.position ?? 'middle', overlay: !!o.mask, overlayStyle: { background: 'transparent' }, className: o.position === 'bottom' ? 'brd-loading brd-loading--bottom' : 'brd-loading' });
     },
     hideLoading: () => closeToast(),
     // One dialog at a time: the widget is a single instance, and a second call
