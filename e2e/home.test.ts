@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type E2E, demoToken, dismissHomePrompts, plantStorage, shot, startE2E, tap } from './harness';
+import { type E2E, demoToken, dismissHomePrompts, plantStorage, scrollToTap, shot, startE2E, tap } from './harness';
 import { userFromToken } from '../server/core';
 
 let e: E2E;
@@ -94,12 +94,13 @@ it('choosing a receiver from the address book leaves both ends and the route in 
     !!box && box.x >= frame.x - 1 && box.y >= frame.y - 1 && box.x + box.width <= frame.x + frame.width + 1 && box.y + box.height <= frame.y + frame.height + 1;
 
   for (const row of [0, 1, 2]) {
-    await page.locator('[data-test=receiver-row]').click();
+    await tap(page, page.locator('[data-test=receiver-row]'));
     await expect.poll(() => page.locator(receipt).isVisible()).toBe(true);
     const rows = page.locator(`${receipt} [data-test=book-row]`);
     await expect.poll(() => rows.count(), { timeout: 15000 }).toBeGreaterThan(row);
-    await rows.nth(row).getByRole('button', { name: '选择' }).click();
-    await page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '立即使用' }).click();
+    // the address book lies under the form: scrolled to by wheel
+    await scrollToTap(page, page.locator(receipt), rows.nth(row).getByRole('button', { name: '选择' }));
+    await tap(page, page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '立即使用' }));
     await expect.poll(() => page.locator(home).isVisible(), { timeout: 15000 }).toBe(true);
     await expect.poll(() => page.locator('[data-test=bar-left]').innerText(), { timeout: 15000 }).toMatch(/预计\s*[\d.]+\s*km/);
     // the route and both pins are drawn and lie within what the map shows
@@ -128,17 +129,17 @@ it('a first-time guest sees one dialog at a time, and the newest notice never ov
   const watchDialogs = setInterval(() => { void dialogs.count().then((n) => { most = Math.max(most, n); }, () => {}); }, 100);
   try {
     await page.goto(standIns.url + '/');
-    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await tap(page, page.getByRole('button', { name: '同意', exact: true }));
     await expect.poll(() => page.locator(home).isVisible(), { timeout: 15000 }).toBe(true);
     await expect.poll(() => dialogs.innerText().catch(() => ''), { timeout: 15000 }).toContain('未登录，请前往登陆');
     release();
     await page.waitForTimeout(800);
     expect(await dialogs.count()).toBe(1);
-    await dialogs.getByRole('button', { name: '立即登录' }).click();
+    await tap(page, dialogs.getByRole('button', { name: '立即登录' }));
     const login = page.locator('section[data-path="pages/auth/login"]');
     await expect.poll(() => login.isVisible(), { timeout: 15000 }).toBe(true);
     // the guest types; nothing pops over the login screen
-    await login.locator('input[name=phone]').click();
+    await tap(page, login.locator('input[name=phone]'));
     await page.keyboard.type('13800138000', { delay: 60 });
     await page.waitForTimeout(1200);
     expect(await dialogs.count()).toBe(0);
@@ -148,7 +149,7 @@ it('a first-time guest sees one dialog at a time, and the newest notice never ov
     await expect.poll(() => page.locator(home).isVisible(), { timeout: 15000 }).toBe(true);
     await expect.poll(() => dialogs.innerText().catch(() => ''), { timeout: 15000 }).toContain('我知道了');
     await shot(page, 'home-notice');
-    await dialogs.getByRole('button', { name: '我知道了' }).click();
+    await tap(page, dialogs.getByRole('button', { name: '我知道了' }));
     await expect.poll(() => dialogs.count()).toBe(0);
     expect(most).toBe(1);
   } finally {

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { type E2E, demoToken, plantStorage, screen, shot, startE2E } from './harness';
+import { type E2E, demoToken, plantStorage, screen, shot, startE2E, swipe, tap } from './harness';
 
 let e: E2E;
 let token = '';
@@ -9,19 +8,6 @@ beforeAll(async () => {
   token = await demoToken(e.standIns);
 });
 afterAll(async () => { await e?.close(); });
-
-/** A finger pulling the page down from (x, y), as a person starts a refresh. */
-async function pullDown(page: Page, x: number, y: number, distance = 220) {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (dy: number) => [{ x, y: y + dy, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at((distance * i) / 10) });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 const LIST = screen('pages/order/list');
 
@@ -41,12 +27,12 @@ it('the order list offline says what went wrong, never "暂无订单信息"; "�
   await shot(page, 'orders-failed');
 
   // still offline: "重试" fails again and says so
-  await state.getByRole('button', { name: '重试' }).click();
+  await tap(page, state.getByRole('button', { name: '重试' }));
   await expect.poll(() => state.getAttribute('data-state')).toBe('failed');
 
   // back online: "重试" brings the seeded orders
   await page.unroute('**/api/order/query/q**', block);
-  await state.getByRole('button', { name: '重试' }).click();
+  await tap(page, state.getByRole('button', { name: '重试' }));
   await expect.poll(() => list.locator('[data-test=order-card]').count(), { timeout: 15000 }).toBeGreaterThan(0);
   await expect.poll(() => state.getAttribute('data-state')).toBe('end');
 
@@ -56,7 +42,8 @@ it('the order list offline says what went wrong, never "暂无订单信息"; "�
   await expect.poll(() => state.getAttribute('data-state'), { timeout: 15000 }).toBe('failed');
   await page.unroute('**/api/order/query/q**', block);
   const box = (await state.boundingBox())!;
-  await pullDown(page, box.x + box.width / 2, box.y + 10);
+  // a finger pulls the list down to refresh it
+  await swipe(page, { x: box.x + box.width / 2, y: box.y + 10 }, 220, 10);
   await expect.poll(() => list.locator('[data-test=order-card]').count(), { timeout: 15000 }).toBeGreaterThan(0);
 });
 
