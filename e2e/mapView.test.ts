@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { screen, startE2E, type E2E, startAt, declineSignIn } from './harness';
+import { dragBy, screen, startE2E, type E2E, startAt, declineSignIn } from './harness';
 
 let e: E2E;
 beforeAll(async () => {
@@ -46,9 +46,9 @@ it('shows the picker map on a grid, follows its zoom controls and reports drags'
 
 it('with no tile source the picker map names the landmarks and streets around the pin, and new ones after a drag', async () => {
   const { page, standIns } = e;
-  await page.goto(standIns.url + '/#/pages/selectLocation/selectLocation');
-  await page.reload();
-  const map = page.locator('.map-view__map.leaflet-container').first();
+  await startAt(page, standIns, 'pages/selectLocation/selectLocation');
+  await declineSignIn(page);
+  const map = page.locator(screen('pages/selectLocation/selectLocation')).locator('.map-view__map.leaflet-container');
   await expect.poll(() => map.count()).toBe(1);
   const labels = map.locator('.bmap-label');
   await expect.poll(() => labels.count(), { timeout: 10000 }).toBeGreaterThan(3);
@@ -64,14 +64,10 @@ it('with no tile source the picker map names the landmarks and streets around th
   expect(shown.some((l) => l.x > box.x && l.x < box.x + box.width && l.y > box.y && l.y < box.y + box.height)).toBe(true);
   await page.screenshot({ path: 'e2e/shots/mapLabels.png' }).catch(() => {});
   // a drag far to the east brings the names of that part of town
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+  await expect.poll(() => page.locator('.van-dialog:visible, .van-toast:visible').count(), { timeout: 5000 }).toBe(0);
   const before = new Set(shown.map((l) => l.text));
   for (let i = 0; i < 3; i++) {
-    const x = box.x + box.width - 20, y = box.y + box.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 20, y, { steps: 10 });
-    await page.mouse.up();
+    await dragBy(page, map, -(box.width - 60), 0);
     await page.waitForTimeout(300);
   }
   await expect.poll(async () => (await labels.allInnerTexts()).some((t) => !before.has(t)), { timeout: 10000 }).toBe(true);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type E2E, demoToken, plantStorage, screen, shot, startE2E, swipe, tap } from './harness';
+import { type E2E, answerHomePrompts, demoToken, screen, shot, startAt, startE2E, swipe, tap } from './harness';
 
 let e: E2E;
 let token = '';
@@ -13,11 +13,10 @@ const LIST = screen('pages/order/list');
 
 it('the order list offline says what went wrong, never "暂无订单信息"; "重试" and a pull-down load it once the server answers', async () => {
   const { page, standIns } = e;
-  await plantStorage(page, standIns, { token, agreement: true });
   // the server cannot be reached for the order list
   const block = (route: { abort(code: string): Promise<void> }) => route.abort('internetdisconnected');
   await page.route('**/api/order/query/q**', block);
-  await page.goto(`${standIns.url}/#/pages/order/list`);
+  await startAt(page, standIns, 'pages/order/list', { token });
   const list = page.locator(LIST);
   const state = list.locator('[data-test=load-state]');
   await expect.poll(() => state.getAttribute('data-state'), { timeout: 15000 }).toBe('failed');
@@ -39,6 +38,8 @@ it('the order list offline says what went wrong, never "暂无订单信息"; "�
   // offline again after a reload of the address, then a pull-down once the server is back
   await page.route('**/api/order/query/q**', block);
   await page.reload();
+  await expect.poll(() => list.isVisible(), { timeout: 20000 }).toBe(true);
+  await answerHomePrompts(page);
   await expect.poll(() => state.getAttribute('data-state'), { timeout: 15000 }).toBe('failed');
   await page.unroute('**/api/order/query/q**', block);
   const box = (await state.boundingBox())!;
@@ -52,7 +53,7 @@ it('with the stand-ins answering slowly the coupons show a skeleton first, then 
   let release!: () => void;
   const gate = new Promise<void>((r) => { release = r; });
   await page.route('**/api/user/balance/coupons**', async (route) => { await gate; await route.continue(); });
-  await page.goto(`${standIns.url}/#/pages/wallet/coupon`);
+  await startAt(page, standIns, 'pages/wallet/coupon', { token });
   const state = page.locator(`${screen('pages/wallet/coupon')} [data-test=load-state]`);
   await expect.poll(() => state.getAttribute('data-state'), { timeout: 15000 }).toBe('loading');
   await shot(page, 'coupons-loading');
