@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startE2E, type E2E, startAt, declineSignIn } from './harness';
+import { startE2E, type E2E, startAt, declineSignIn, tap } from './harness';
 
 let e: E2E;
 beforeAll(async () => { e = await startE2E(); });
@@ -17,19 +17,19 @@ it('says how long a number is locked after too many wrong passwords, and keeps t
     await page.locator('input[name=password]').fill('wrong-password');
     const messages: string[] = [];
     for (let i = 0; i < 3; i++) {
-      await page.getByRole('button', { name: '手机号登录' }).click();
+      await tap(page, page.getByRole('button', { name: '手机号登录' }));
       const dialog = page.locator('.van-dialog').filter({ visible: true });
       await expect.poll(() => dialog.count()).toBe(1);
       messages.push(await dialog.locator('.van-dialog__message').innerText());
-      await dialog.getByRole('button', { name: '确定' }).click();
+      await tap(page, dialog.getByRole('button', { name: '确定' }));
       await expect.poll(() => dialog.count()).toBe(0);
     }
     expect(messages).toEqual(['账号或密码错误', '账号或密码错误', '登录失败次数过多，请15分钟后再试']);
     // the right password does not get through the lock either, and the form is kept
     await page.locator('input[name=password]').fill(standIns.settings.demoPassword);
-    await page.getByRole('button', { name: '手机号登录' }).click();
+    await tap(page, page.getByRole('button', { name: '手机号登录' }));
     await expect.poll(() => page.locator('.van-dialog__message').filter({ visible: true }).innerText()).toBe('登录失败次数过多，请15分钟后再试');
-    await page.getByRole('button', { name: '确定' }).click();
+    await tap(page, page.getByRole('button', { name: '确定' }));
     expect(await page.locator('input[name=phone]').inputValue()).toBe('13600000001');
   } finally {
     standIns.settings.loginFailsPerPhone = limit;
@@ -42,19 +42,19 @@ it('signs in through the login screen and sees the phone and the balance on the 
   await expect.poll(() => page.getByText('发单', { exact: true }).count()).toBeGreaterThan(0);
   await expect.poll(() => page.locator('.van-tabbar-item').allInnerTexts()).toEqual(['发单', '订单', '我的']);
   // without a token the refresh meets the server's 401: the login prompt offers the login screen
-  await page.getByRole('button', { name: '立即登录' }).click();
+  await tap(page, page.getByRole('button', { name: '立即登录' }));
   await page.locator('input[name=phone]').fill('13800138000');
   await page.locator('input[name=password]').fill('wrong-password');
-  await page.getByRole('button', { name: '手机号登录' }).click();
+  await tap(page, page.getByRole('button', { name: '手机号登录' }));
   await expect.poll(() => page.locator('.van-dialog__message').innerText()).not.toBe('');
-  await page.getByRole('button', { name: '确定' }).click();
+  await tap(page, page.getByRole('button', { name: '确定' }));
   await page.locator('input[name=password]').fill(standIns.settings.demoPassword);
-  await page.getByRole('button', { name: '手机号登录' }).click();
+  await tap(page, page.getByRole('button', { name: '手机号登录' }));
   await expect.poll(() => page.locator('[data-test=identity-line]').innerText()).toBe(standIns.settings.demoPhone);
   await expect.poll(() => page.locator('[data-test=balance]').innerText()).toMatch(/^\d+\.\d{2}$/);
   expect(page.url()).toContain('#/pages/my/my');
   // the address bar follows the top screen, and the browser's back button goes back one screen
-  await page.getByText('设置', { exact: true }).click();
+  await tap(page, page.getByText('设置', { exact: true }));
   await expect.poll(() => page.url()).toContain('#/pages/seting/seting');
   await expect.poll(() => page.locator('.cu-back').last().innerText()).toContain('返回');
   await page.goBack();

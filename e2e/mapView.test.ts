@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { dragBy, screen, startE2E, type E2E, startAt, declineSignIn } from './harness';
+import { dragBy, screen, startE2E, type E2E, startAt, declineSignIn, tap } from './harness';
 
 let e: E2E;
 beforeAll(async () => {
@@ -26,7 +26,7 @@ it('shows the picker map on a grid, follows its zoom controls and reports drags'
   // a person waits for the dialog and the loading indicator (which blocks touches) to go
   await expect.poll(() => page.locator('.van-dialog:visible, .van-toast:visible').count(), { timeout: 5000 }).toBe(0);
   const before = Number(await map.getAttribute('data-zoom'));
-  await zoomIn.click();
+  await tap(page, zoomIn);
   await expect.poll(async () => Number(await map.getAttribute('data-zoom'))).toBe(before + 1);
 
   // drag once the picker has placed itself and its loading indicator (which blocks touches) is gone

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startE2E, type E2E, startAt, declineSignIn } from './harness';
+import { startE2E, type E2E, startAt, declineSignIn, tap } from './harness';
 
 let e: E2E;
 beforeAll(async () => {
@@ -15,7 +15,7 @@ it('registers a new account with a texted code and signs in with it', async () =
   await startAt(page, standIns, 'pages/auth/login');
   // signed out, the home screen beneath asks to sign in: this user is about to
   await declineSignIn(page);
-  await page.getByText('注册账户', { exact: true }).click();
+  await tap(page, page.getByText('注册账户', { exact: true }));
   // the login screen stays underneath: address the registration screen's own fields
   const screen = page.locator('section[data-path="pages/auth/register"]');
   await expect.poll(() => page.url()).toContain('#/pages/auth/register');
@@ -24,7 +24,7 @@ it('registers a new account with a texted code and signs in with it', async () =
   await expect.poll(() => screen.locator('[data-test=district] .van-loading').count()).toBe(0);
 
   await screen.locator('input[name=phone]').fill(phone);
-  await screen.locator('[data-test=code-button]').click();
+  await tap(page, screen.locator('[data-test=code-button]'));
   await expect.poll(() => screen.locator('[data-test=code-button]').innerText()).toMatch(/^\d+s后重试$/);
   const code = standIns.smsCode(phone);
   expect(code).toMatch(/^\d{6}$/);
@@ -32,9 +32,9 @@ it('registers a new account with a texted code and signs in with it', async () =
   await screen.locator('input[name=check_code]').fill(code!);
   await screen.locator('input[name=password]').fill('brindla-new1');
   await screen.locator('input[name=bind_code]').fill('888888');
-  await screen.getByRole('button', { name: '注册', exact: true }).click();
+  await tap(page, screen.getByRole('button', { name: '注册', exact: true }));
   await expect.poll(() => page.locator('.van-dialog__message').innerText()).toBe('注册成功');
-  await page.getByRole('button', { name: '立即登录' }).click();
+  await tap(page, page.getByRole('button', { name: '立即登录' }));
 
   await expect.poll(() => page.url()).toContain('#/pages/index/index');
   // the kept login belongs to the new account: a fresh page's personal screen shows its phone
@@ -55,10 +55,10 @@ it('says how long to wait once this address has asked for too many codes, and se
     const screen = page.locator('section[data-path="pages/auth/register"]');
     await expect.poll(() => screen.locator('[data-test=district] .van-loading').count()).toBe(0);
     await screen.locator('input[name=phone]').fill('13912345679');
-    await screen.locator('[data-test=code-button]').click();
+    await tap(page, screen.locator('[data-test=code-button]'));
     const dialog = page.locator('.van-dialog').filter({ visible: true });
     await expect.poll(() => dialog.locator('.van-dialog__message').innerText().catch(() => '')).toBe('验证码发送次数过多，请60分钟后再试');
-    await dialog.getByRole('button', { name: '确定' }).click();
+    await tap(page, dialog.getByRole('button', { name: '确定' }));
     // a refused code request ends the registration
     await expect.poll(() => screen.count()).toBe(0);
     expect(standIns.smsCode('13912345679')).toBeUndefined();

@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { moveBalance } from '../server/wallet';
 import { type E2E, demoToken, dismissHomePrompts, onScreen, plantStorage, screen, startE2E, swipe, swipeUntil, tap, wheelUntil } from './harness';
 
 let e: E2E;
 let token: string;
 // pages of the order list the client asked for, in order
 const pagesAsked: number[] = [];
+const billPages: number[] = [];
 
 beforeAll(async () => {
   e = await startE2E();
@@ -23,9 +25,13 @@ beforeAll(async () => {
     });
     expect(res.ok).toBe(true);
   }
+  // and enough balance movements for the bill to need a second page
+  const user = e.standIns.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(e.standIns.settings.demoPhone) as { id: number };
+  for (let i = 0; i < 20; i++) moveBalance(e.standIns.ctx, user.id, 1, '充值', 'recharge');
   e.page.on('request', (r) => {
     const u = new URL(r.url());
     if (u.pathname.endsWith('/order/query/q')) pagesAsked.push(Number(u.searchParams.get('page')));
+    if (u.pathname.endsWith('/balance/incomes')) billPages.push(Number(u.searchParams.get('page')));
   });
   await plantStorage(e.page, e.standIns, { token, agreement: true });
 }, 60000);
@@ -96,4 +102,17 @@ it('reaches the last rows of the order detail by wheel and by keyboard', async (
   await page.mouse.click(box.x + 2, box.y + box.height / 2);
   await page.keyboard.press('End');
   await expect.poll(() => onScreen(page, orderNo)).toBe(true);
+});
+
+it('pages the bill by wheel', async () => {
+  const { page } = e;
+  await page.goto(`${e.standIns.url}/?fresh=${Date.now()}#/pages/wallet/record`);
+  const bill = page.locator(screen('pages/wallet/record'));
+  const rows = bill.locator('[data-test=movement]');
+  await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(15);
+  billPages.length = 0;
+  await wheelUntil(page, bill, async () => (await rows.count()) > 15);
+  expect(billPages.slice(0, 1)).toEqual([2]);
+  // and on to the last movement
+  await wheelUntil(page, bill, async () => (await rows.count()) > 20 && onScreen(page, rows.last()));
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type E2E, demoToken, screen, shot, startE2E, startAt } from './harness';
+import { type E2E, demoToken, screen, shot, startE2E, startAt, tap } from './harness';
 import { decode } from '../src/platform/storage/codec';
 
 let e: E2E;
@@ -22,7 +22,7 @@ it('signed in: settings from the personal page, a voice chosen and tried, then s
   await expect.poll(() => page.locator('[data-test=identity-line]').innerText(), { timeout: 15000 }).toBe(standIns.settings.demoPhone);
 
   // 我的 → 设置: identity, the link to the mini program and the SF ID come from the server
-  await page.locator(screen('pages/my/my')).getByText('设置', { exact: true }).click();
+  await tap(page, page.locator(screen('pages/my/my')).getByText('设置', { exact: true }));
   const settings = page.locator(SETTINGS);
   await expect.poll(() => settings.locator('[data-test=phone]').innerText()).toContain(standIns.settings.demoPhone);
   await expect.poll(() => settings.getByRole('button', { name: '解绑' }).count()).toBe(1);
@@ -30,37 +30,37 @@ it('signed in: settings from the personal page, a voice chosen and tried, then s
   await shot(page, 'settings');
 
   // the SF ID dialog refuses an empty input, then saves
-  await settings.locator('[data-test=shunfeng]').click();
+  await tap(page, settings.locator('[data-test=shunfeng]'));
   const dialog = page.locator('.sf-dialog');
   await expect.poll(() => dialog.isVisible()).toBe(true);
-  await dialog.getByRole('button', { name: '确定' }).click();
+  await tap(page, dialog.getByRole('button', { name: '确定' }));
   await expect.poll(() => page.locator('.van-toast').innerText()).toContain('请输入顺丰ID');
   await dialog.getByPlaceholder('请填写顺丰ID').fill('SF20240001');
   await shot(page, 'settings-sf');
-  await dialog.getByRole('button', { name: '确定' }).click();
+  await tap(page, dialog.getByRole('button', { name: '确定' }));
   await expect.poll(() => page.locator('.van-dialog__message').innerText()).toBe('设置成功');
-  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+  await tap(page, page.locator('.van-dialog').getByRole('button', { name: '确定' }));
   await expect.poll(() => settings.locator('[data-test=shunfeng]').innerText()).toContain('SF20240001');
 
   // back to 我的 → 语音播报: another voice, then a test play of one announcement
-  await settings.locator('.cu-back').click();
-  await page.locator(screen('pages/my/my')).getByText('语音播报', { exact: true }).click();
+  await tap(page, settings.locator('.cu-back'));
+  await tap(page, page.locator(screen('pages/my/my')).getByText('语音播报', { exact: true }));
   const voice = page.locator(VOICE);
   await expect.poll(() => voice.getByText('稚嫩童声').isVisible()).toBe(true);
-  await voice.getByText('稚嫩童声').click();
+  await tap(page, voice.getByText('稚嫩童声'));
   await expect.poll(() => stored(page, 'audio_type')).toBe('x_nannan');
-  await voice.getByRole('button', { name: '试听已接单' }).click();
+  await tap(page, voice.getByRole('button', { name: '试听已接单' }));
   await expect.poll(() => page.locator('audio[data-role=background-audio]').getAttribute('src')).toContain('/errands/audio/x_nannan_3.mp3');
   await shot(page, 'voice');
 
   // an entry switched off is stored with the list
-  await voice.locator('[data-status="5"] .van-switch').click();
+  await tap(page, voice.locator('[data-status="5"] .van-switch'));
   await expect.poll(async () => ((await stored(page, 'audio_list')) as Record<string, { disable?: boolean }>)['5']?.disable).toBe(true);
 
   // 设置 → 退出登录 ends on the login screen without a token
-  await voice.locator('.cu-back').click();
-  await page.locator(screen('pages/my/my')).getByText('设置', { exact: true }).click();
-  await page.locator(SETTINGS).getByRole('button', { name: '退出登录' }).click();
+  await tap(page, voice.locator('.cu-back'));
+  await tap(page, page.locator(screen('pages/my/my')).getByText('设置', { exact: true }));
+  await tap(page, page.locator(SETTINGS).getByRole('button', { name: '退出登录' }));
   await expect.poll(() => page.url()).toContain('#/pages/auth/login');
   await expect.poll(() => page.locator(screen('pages/auth/login')).isVisible()).toBe(true);
   expect(await stored(page, 'token')).toBe('');
