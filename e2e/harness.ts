@@ -210,9 +210,13 @@ export async function tap(page: Page, target: Locator, timeout = 5000): Promise<
   }
 }
 
-/** A mouse drag from the centre of `over` by (dx, dy), in small steps as a hand moves. */
-export async function dragBy(page: Page, over: Locator, dx: number, dy: number): Promise<void> {
-  const { x, y } = await centreOnScreen(page, over);
+/**
+ * A mouse drag by (dx, dy) in small steps as a hand moves, starting `offset`
+ * pixels from the centre of `over` (clear of a pin in a map's middle).
+ */
+export async function dragBy(page: Page, over: Locator, dx: number, dy: number, offset = { x: 0, y: 60 }): Promise<void> {
+  const centre = await centreOnScreen(page, over);
+  const x = centre.x + offset.x, y = centre.y + offset.y;
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x + dx, y + dy, { steps: 10 });

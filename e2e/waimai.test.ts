@@ -89,7 +89,10 @@ it("a shop's Meituan courier ID is set from its card and its delivery range is d
   // the range's points carry the latitude in x
   const rangeAt = [Number(corner.y), Number(corner.x)];
   for (const [button, target] of [['门店位置', shopAt], ['配送范围', rangeAt], ['配送范围', rangeAt]] as const) {
-    const before = await centre();
+    // the map has come to rest from the last move
+    let last: number[] = [];
+    await expect.poll(async () => { const c = await centre(); const still = c.join() === last.join(); last = c; return still; }, { interval: 200 }).toBe(true);
+    const before = last;
     await dragBy(page, map, -120, 90);
     await expect.poll(async () => near(await centre(), before), { timeout: 5000 }).toBe(false);
     await tap(page, view.getByRole('button', { name: button }));
