@@ -16,7 +16,7 @@ import { createInterface } from 'node:readline';
 import { quantile, runLoad, type LoadRequest, type LoadResult } from './standIns/load';
 
 /** The last commit before the order list and the route lookup were reworked. */
-const BASELINE = '8b1575591fa230968276812d4918f17c8d41a044';
+const BASELINE = '8ed840079b7778768cfe6379afb6e3806561fb32';
 const ORDERS = 100_000;
 const CREATE_CONNECTIONS = 10;
 const LIST_CONNECTIONS = 50;
