@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type E2E, answerHomePrompts, demoToken, plantStorage, screen, startE2E, usedBefore } from './harness';
+import { type E2E, answerHomePrompts, demoToken, plantStorage, screen, shot, startE2E, usedBefore } from './harness';
 import { userFromToken } from '../server/core';
 
 let e: E2E;
@@ -24,6 +24,7 @@ it('a first start at a deep address asks for consent, then opens the screen over
   await plantStorage(page, standIns, { token });
   await page.goto(`${standIns.url}/#/pages/wallet/record`);
   await expect.poll(() => consent(page).isVisible(), { timeout: 15000 }).toBe(true);
+  await shot(page, 'launch-consent');
   expect(await page.locator(screen('pages/wallet/record')).count()).toBe(0);
   await page.getByRole('button', { name: '同意', exact: true }).tap();
   await expect.poll(() => page.locator(screen('pages/wallet/record')).isVisible(), { timeout: 15000 }).toBe(true);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type E2E, demoToken, plantStorage, startE2E, usedBefore } from './harness';
+import { type E2E, demoToken, plantStorage, shot, startE2E, usedBefore } from './harness';
 import { userFromToken } from '../server/core';
 
 // the browser's own sound policy: nothing plays before the user has touched the page
@@ -33,6 +33,7 @@ it('an announcement refused before any tap raises "点击开启语音播报"; on
   await new Promise((r) => setTimeout(r, 1500));
   expect(await peek<string>(promptText)).toContain('点击开启语音播报');
 
+  await shot(page, 'voice-prompt');
   const prompt = page.locator('[data-test=audio-prompt]');
   await prompt.tap();
   await expect.poll(() => prompt.count()).toBe(0);
