@@ -46,6 +46,7 @@ describe('list and detail screens tell a failed load apart and retry it', () => 
     ['addresses', '/pages/addressBook/addressBook', 'user/address', envelope({ code: 1, data: [{ uuid: 'a', name: '张三' }] }), 'list'],
     ['notices', '/pages/notice/index', 'json/notices.json', envelope([{ title: '通知', desc: '内容' }]), 'notices'],
     ['shops', '/pages/shop/shop', 'user/shop', envelope({ code: 1, data: [{ uuid: 's1', shop_name: '店' }] }), null],
+    ['couriers for automatic dispatch', '/pages/autoSend/autoSend', 'system_info/delivers', envelope({ code: 1, data: { 2: '达达' } }), 'rows'],
     ['order detail', '/pages/order/info?order_id=A1', 'order/order/A1', envelope({ code: 1, data: { order: { order_id: 'A1', status: 2 } } }), 'order'],
   ] as const)('%s', async (_, url, match, good, listKey) => {
     const { model, platform, client } = await openScreen<Screen>(url, {
@@ -58,7 +59,9 @@ describe('list and detail screens tell a failed load apart and retry it', () => 
     await settle(20);
     expect(model.state.error).toBe('网络连接失败');
     const shown = () => (listKey === null ? (client.store.getters.shops as unknown[] | null)?.length ?? 0
-      : listKey === 'order' ? (model.state.order ? 1 : 0) : (model.state[listKey] as unknown[] | null)?.length ?? 0);
+      : listKey === 'order' ? (model.state.order ? 1 : 0)
+        : listKey === 'rows' ? (model as unknown as { rows: { value: unknown[] } }).rows.value.length
+          : (model.state[listKey] as unknown[] | null)?.length ?? 0);
     expect(shown()).toBe(0);
     // "重试" while still offline keeps the failed state
     await (model.retry ?? model.load)!();

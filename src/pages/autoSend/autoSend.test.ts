@@ -128,7 +128,8 @@ describe('automatic dispatch', () => {
     expect(stackPaths(refused.client.nav)).toEqual(['pages/my/my']);
 
     const t = await open([2], 1, { errMsg: 'request:fail' });
-    expect(t.platform.ui.toasts).toEqual([{ title: 'request:fail', icon: 'none' }]);
+    // told in place of the couriers, with "重试"
+    expect([t.model.state.error, t.platform.ui.toasts.length]).toEqual(['request:fail', 0]);
     expect(t.model.rows.value).toEqual([]);
     t.platform.http.reply(SAVE, envelope({ code: 1, data: {} }));
     void t.model.save();

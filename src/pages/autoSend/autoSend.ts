@@ -26,6 +26,10 @@ const autoSend = defineScreen(({ client }) => {
     auto_deliver: (user.is_auto_deliver ? 1 : 0) as number,
     /** the couriers' load has finished, one way or the other */
     known: false,
+    /** the couriers are being asked for */
+    load: false,
+    /** what the couriers' load failed on, "" after a success */
+    error: '',
   });
   const rows = computed(() => courierRows(state.delivers));
   /** Counts only: a saved type the server no longer offers still counts. */
@@ -39,12 +43,17 @@ const autoSend = defineScreen(({ client }) => {
 
   async function loadDelivers() {
     let res;
+    state.load = true;
+    state.error = '';
     try {
       res = await api.system.delivers();
     } catch (e) {
       state.known = true;
-      platform.ui.showToast({ title: errText(e, '加载失败'), icon: 'none' });
+      // told where the couriers would be, with "重试"
+      state.error = errText(e, '加载失败');
       return;
+    } finally {
+      state.load = false;
     }
     if (res.code === 1) {
       const out: Record<string, string> = {};
@@ -108,6 +117,7 @@ const autoSend = defineScreen(({ client }) => {
     checked,
     is_checked_all,
     onLoad: () => { void loadDelivers(); },
+    retry: loadDelivers,
     isSelected,
     change,
     toggle,
