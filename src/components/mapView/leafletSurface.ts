@@ -246,7 +246,9 @@ export function createLeafletMap(el: HTMLElement, d: MapDescription, o: LeafletM
       const p = map.latLngToContainerPoint([l.latitude, l.longitude]);
       const font = l.kind === 'poi' ? 12 : 11;
       const w = [...l.name].length * (font + (l.kind === 'street' ? 2 : 0)) + (l.kind === 'poi' ? 10 : 0), h = font + 6;
-      const box = { x1: p.x - w / 2 - 4, y1: p.y - h / 2 - 2, x2: p.x + w / 2 + 4, y2: p.y + h / 2 + 2 };
+      // a landmark's dot sits on its place and its name runs to the right, as printed maps do; a street's name centres on it
+      const ax = l.kind === 'poi' ? 3 : w / 2;
+      const box = { x1: p.x - ax - 4, y1: p.y - h / 2 - 2, x2: p.x - ax + w + 4, y2: p.y + h / 2 + 2 };
       if (box.x2 < 0 || box.y2 < 0 || box.x1 > size.x || box.y1 > size.y) continue;
       if (taken.some((t) => box.x1 < t.x2 && box.x2 > t.x1 && box.y1 < t.y2 && box.y2 > t.y1)) continue;
       taken.push(box);
@@ -256,7 +258,7 @@ export function createLeafletMap(el: HTMLElement, d: MapDescription, o: LeafletM
       el.textContent = l.name; // the service's texts: never as HTML
       L.marker([l.latitude, l.longitude], {
         pane: 'bmapLabels', interactive: false, keyboard: false,
-        icon: L.divIcon({ html: el, className: 'bmap-icon', iconSize: [w, h], iconAnchor: [w / 2, h / 2] }),
+        icon: L.divIcon({ html: el, className: 'bmap-icon', iconSize: [w, h], iconAnchor: [ax, h / 2] }),
       }).addTo(labelLayer);
     }
   }
