@@ -94,12 +94,9 @@ it('reaches the last rows of the order detail by wheel and by keyboard', async (
   await wheelUntil(page, info, () => onScreen(page, orderNo));
   await expect.poll(() => onScreen(page, info.getByText('订单来源'))).toBe(true);
 
-  // back at the top, a click on the screen and the keyboard's End key get there as well
+  // back at the top, the keyboard alone gets there as well: the shown screen has the focus
   await wheelUntil(page, info, async () => (await info.evaluate((el) => el.scrollTop)) === 0, { step: -2000 });
   expect(await onScreen(page, orderNo)).toBe(false);
-  const label = info.getByText('日订单号', { exact: true });
-  const box = (await label.boundingBox())!;
-  await page.mouse.click(box.x + 2, box.y + box.height / 2);
   await page.keyboard.press('End');
   await expect.poll(() => onScreen(page, orderNo)).toBe(true);
 });
