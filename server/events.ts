@@ -5,6 +5,10 @@ import { userFromToken, type Ctx, type EventHub } from './core';
 
 /** Close code for a connection without a valid login. */
 export const CLOSE_UNAUTHORISED = 4001;
+/** Close code for the oldest connection of a login that opened one too many. */
+export const CLOSE_TOO_MANY = 4008;
+/** Connections one login may hold at once (a few tabs or phones; a client that leaks them is cut back). */
+export const MAX_SOCKETS_PER_LOGIN = 4;
 const PATH = '/ws';
 
 export interface EventServer extends EventHub {
@@ -15,12 +19,13 @@ export interface EventServer extends EventHub {
 
 /**
  * The event server: one WebSocket per logged-in client on /ws?token=..., over which
- * order and account events are pushed. The token is checked on connect and again on
- * every ping, so a signed-out login stops receiving events.
+ * order and account events are pushed. The token is checked on connect, on every
+ * ping and before every push, so a revoked or expired login receives nothing more.
  */
 export function eventServer(ctx: Ctx, server: http.Server): EventServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
   const byUser = new Map<number, Set<WebSocket>>();
+  const tokenOf = new WeakMap<WebSocket, string | undefined>();
 
   const drop = (userId: number, ws: WebSocket): void => {
     const set = byUser.get(userId);
@@ -55,7 +60,14 @@ export function eventServer(ctx: Ctx, server: http.Server): EventServer {
         set = new Set();
         byUser.set(userId, set);
       }
+      const same = [...set].filter((other) => tokenOf.get(other) === token);
+      // sets keep insertion order: the first ones are the oldest
+      for (const old of same.slice(0, Math.max(0, same.length - MAX_SOCKETS_PER_LOGIN + 1))) {
+        drop(userId, old);
+        old.close(CLOSE_TOO_MANY, 'too many connections');
+      }
       set.add(ws);
+      tokenOf.set(ws, token);
       ctx.log(`event connection opened for user ${userId}`);
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;
@@ -80,7 +92,15 @@ export function eventServer(ctx: Ctx, server: http.Server): EventServer {
       const set = byUser.get(userId);
       if (!set || set.size === 0) return;
       const text = JSON.stringify(message);
-      for (const ws of set) {
+      const valid = new Map<string | undefined, boolean>();
+      for (const ws of [...set]) {
+        const token = tokenOf.get(ws);
+        if (!valid.has(token)) valid.set(token, userFromToken(ctx, token)?.id === userId);
+        if (!valid.get(token)) {
+          drop(userId, ws);
+          ws.close(CLOSE_UNAUTHORISED, 'token invalid');
+          continue;
+        }
         if (ws.readyState === ws.OPEN) ws.send(text);
       }
     },

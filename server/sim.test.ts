@@ -10,6 +10,8 @@ import { insertShop } from './routes/shop';
 import { balanceOf, moveBalance } from './wallet';
 import { ownOrder } from './orderModel';
 import { advanceDue, NO_RIDER_STEPS, paceMs } from './sim';
+import { revokeTokens } from './core';
+import { MAX_SOCKETS_PER_LOGIN } from './events';
 import type { Ctx } from './core';
 
 interface Pushed {
@@ -142,6 +144,29 @@ describe('courier simulation over the event connection', () => {
   ])('closes a connection with %s (code 4001)', async (_n, token) => {
     const c = await connect(s.url, encodeURIComponent(token));
     expect(await c.closed).toBe(4001);
+  });
+
+  it('a revoked login receives nothing more: its connection is closed with 4001 at the next push', async () => {
+    const u = await setUp(s, '13700000104', 30);
+    const c = await connect(s.url, u.token);
+    const id = await u.order();
+    revokeTokens(s.ctx, u.id);
+    const fresh = await s.login('13700000104', 'secret123');
+    const d = await connect(s.url, fresh);
+    expect((await s.api('POST', 'order/send', { token: fresh, body: { order_id: id, type: [1], booking: 0 } })).body.code).toBe(1);
+    await until(() => d.messages.some((m) => m.data?.status === 3), 'pick-up');
+    expect(await c.closed).toBe(4001);
+    expect(c.messages).toEqual([]);
+    d.ws.close();
+  });
+
+  it(`one login holds at most ${MAX_SOCKETS_PER_LOGIN} connections: the oldest gives way`, async () => {
+    const u = await setUp(s, '13700000105', 0);
+    const all: Client[] = [];
+    for (let i = 0; i <= MAX_SOCKETS_PER_LOGIN; i++) all.push(await connect(s.url, u.token));
+    expect(await all[0].closed).toBe(4008);
+    expect(s.eventConnections(u.id)).toBe(MAX_SOCKETS_PER_LOGIN);
+    for (const c of all.slice(1)) c.ws.close();
   });
 
   it('keeps a connection open across pings', async () => {

@@ -7,6 +7,7 @@ import { createBrd } from './utils/brd';
 import { createBus } from './utils/bus';
 import { createClock } from './utils/clock';
 import { createGeo } from './utils/geo';
+import { createOrderWatch } from './utils/orderWatch';
 import { createUpdate } from './utils/update';
 import { FormatDate, FormatPhone, FormatPrice } from './utils/format';
 import { createLogger, type LogSink } from './utils/log';
@@ -59,6 +60,7 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
   const store = createStore({ platform, api, bus, log, settings, geo, brd, now: options.now });
   const update = createUpdate({ http: platform.http, runtime: platform.runtime, system: platform.system, upyun, config, brd, bus, log });
   logout = () => store.dispatch('user/logout');
+  const orderWatch = createOrderWatch();
 
   const nav = platform.screens({
     table: SCREENS,
@@ -111,6 +113,8 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
 
   /** Every start opens the launch screen; an address given with it is kept for `leaveLaunch`. */
   async function start(initialUrl?: string | null) {
+    // left true by a client that was closed on the order list, it would hide the red dot until the list is seen again
+    storage.set('orderShowPage', false);
     launch();
     requested = startTarget(initialUrl);
     await nav.reLaunch('/' + FIRST_SCREEN);
@@ -129,7 +133,7 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
 
   const client = {
     platform, settings, log, storage, config, channel, bus, brd, vConsole,
-    request, upload, api, upyun, geo, update, store, nav, globals, start, leaveLaunch, clock, statusNotice,
+    request, upload, api, upyun, geo, update, store, nav, globals, start, leaveLaunch, clock, statusNotice, orderWatch,
   };
   return client;
 }

@@ -69,16 +69,37 @@ describe('message bus', () => {
     expect(await p).toEqual({ errMsg: 'TIME_OUT' });
   });
 
-  it('two sends of one name share the reply channel: the first timer drops the second listener', async () => {
+  it('two sends of one name within the deadline each get their own reply', async () => {
     const b = bus();
-    let calls = 0;
-    b.on('ev', () => new Promise((r) => setTimeout(() => r(++calls), calls === 0 ? 500 : 3500)));
-    const first = b.send('ev').catch((e) => e);
+    // the first answer comes late, the second at once: replies must not cross
+    b.on('changeOrder', (id) => new Promise((r) => setTimeout(() => r({ order_id: id }), id === 'A' ? 2500 : 10)));
+    const first = b.send('changeOrder', 'A').catch((e) => e);
     await vi.advanceTimersByTimeAsync(1000);
-    const second = b.send('ev').catch((e) => e);
-    // the first send's reply (after 500 ms) arrived before the second send registered
+    const second = b.send('changeOrder', 'B').catch((e) => e);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await second).toEqual({ order_id: 'B' });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(await first).toEqual({ order_id: 'A' });
+  });
+
+  it("a finished send's deadline leaves a later send's reply listener alone", async () => {
+    const b = bus();
+    b.on('ev', (id) => new Promise((r) => setTimeout(() => r(id), id === 1 ? 100 : 3500 - 1000 - 1)));
+    const first = b.send('ev', 1).catch((e) => e);
+    await vi.advanceTimersByTimeAsync(1000);
+    const second = b.send('ev', 2).catch((e) => e);
+    // the first send's 3 s mark passes while the second still waits for its answer
+    await vi.advanceTimersByTimeAsync(2600);
     expect(await first).toBe(1);
-    await vi.advanceTimersByTimeAsync(4000);
-    expect(await second).toEqual({ errMsg: 'TIME_OUT' });
+    expect(await second).toBe(2);
+  });
+
+  it('a reply emitted outside any send settles nothing', async () => {
+    const ch = createEventChannel();
+    const b2 = createBus(ch);
+    ch.on('ev', () => ch.emit('ev_msg', { status: 1, data: 'stray' }));
+    const p = b2.send('ev').catch((e) => e);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await p).toEqual({ errMsg: 'TIME_OUT' });
   });
 });

@@ -44,11 +44,12 @@ export function createSocket({ socket, storage, config, log }: SocketDeps) {
     );
   }
 
-  function connect(h: SocketHandlers = {}) {
+  /** Opens a connection; gives the connection object (also while it is still opening), or null when none was made. */
+  function connect(h: SocketHandlers = {}): SocketTask | null {
     const token = storage.get('token');
     if (typeof token !== 'string' || !token) {
       h.onClose?.({ ...NO_TOKEN });
-      return;
+      return null;
     }
     // the address is logged without its query: the token travels there
     const url = `${config().socket_address ?? ''}?token=${encodeURIComponent(token)}`;
@@ -59,11 +60,11 @@ export function createSocket({ socket, storage, config, log }: SocketDeps) {
       log.error('socket', 'connect failed', redactUrl(url), e);
       h.onError?.(e);
       h.onClose?.({ ...CONNECT_FAILED });
-      return;
+      return null;
     }
     if (!task) {
       h.onClose?.({ ...CONNECT_FAILED });
-      return;
+      return null;
     }
     log.info('socket', 'connecting', redactUrl(url));
     const t = task;
@@ -85,6 +86,7 @@ export function createSocket({ socket, storage, config, log }: SocketDeps) {
       // a closing older connection leaves the newer one's pings alone
       if (current === t) stopPing();
     });
+    return t;
   }
 
   return { connect, sendPing, current: () => current };

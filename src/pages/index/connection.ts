@@ -16,6 +16,10 @@ export interface SupervisorDeps {
   dispatch: (name: string, payload?: unknown) => Promise<unknown>;
   /** the home screen's order refresh (not awaited) */
   refresh: (orderId: unknown) => Promise<unknown>;
+  /** an order event arrived: its order and status are what the client now knows */
+  onOrderEvent?: (orderId: unknown, status: unknown) => void;
+  /** the connection opened again after having been open: events may have been missed */
+  onReopen?: () => void;
 }
 
 const notice = (v: VConsole, title: string) => v.showToast({ title, icon: 'none' });
@@ -26,9 +30,14 @@ const isLive = (t: SocketTask | null) => !!t && (t.readyState === SocketState.OP
  * down and reconnect, or close, and what each pushed message does.
  */
 export function createSupervisor(d: SupervisorDeps) {
-  /** the connection received at the last open */
+  /**
+   * The connection asked for last, from the moment it is requested: one still
+   * opening counts as the connection, so a second display opens no second one.
+   */
   let task: SocketTask | null = null;
   let countdown: ReturnType<typeof setInterval> | null = null;
+  /** a connection of this login has been open before: the next open may have missed events */
+  let wasOpen = false;
   const stopCountdown = () => { if (countdown !== null) { clearInterval(countdown); countdown = null; } };
 
   function onMessage(e: SocketMessageEvent) {
@@ -40,6 +49,7 @@ export function createSupervisor(d: SupervisorDeps) {
       if (msg.msg_type === 'order') {
         const order = data.order as { order_id?: unknown } | undefined;
         const id = order!.order_id;
+        d.onOrderEvent?.(id, data.status);
         d.refresh(id).then((r) => d.log.info('socket', 'refresh', r), (err) => d.log.warn('socket', 'refresh', err));
         d.dispatch('audio/play', { status: data.status, status_zh: data.status_zh })
           .then((r) => d.log.info('socket', 'audio', r), (err) => d.log.info('socket', 'audio', err));
@@ -57,30 +67,46 @@ export function createSupervisor(d: SupervisorDeps) {
     }
   }
 
-  const handlers = {
-    onOpen(t: SocketTask) {
-      task = t;
-      notice(d.vConsole, 'Web Socket 已连接');
-    },
-    onError(e: unknown) {
-      d.log.warn('socket', 'error', e);
-      reconnect();
-    },
-    onClose(r: CloseReport) {
-      if (r?.code === 1000) {
-        stopCountdown();
-        notice(d.vConsole, 'Web Socket 正常关闭');
-      } else {
+  /** Handlers for one connection; once that connection is no longer ours, nothing of it counts. */
+  function handlersFor() {
+    let own: SocketTask | null = null;
+    const current = () => own === null || own === task;
+    return {
+      bind(t: SocketTask | null) { own = t; },
+      onOpen(t: SocketTask) {
+        if (!current()) return;
+        task = t;
+        notice(d.vConsole, 'Web Socket 已连接');
+        if (wasOpen) d.onReopen?.();
+        wasOpen = true;
+      },
+      onError(e: unknown) {
+        if (!current()) return;
+        d.log.warn('socket', 'error', e);
         reconnect();
-        notice(d.vConsole, 'Web Socket 尝试重连');
-      }
-    },
-    onMessage,
-  };
+      },
+      onClose(r: CloseReport) {
+        if (!current()) return;
+        if (r?.code === 1000) {
+          stopCountdown();
+          notice(d.vConsole, 'Web Socket 正常关闭');
+        } else {
+          reconnect();
+          notice(d.vConsole, 'Web Socket 尝试重连');
+        }
+      },
+      onMessage(e: SocketMessageEvent) {
+        if (current()) onMessage(e);
+      },
+    };
+  }
 
   function start() {
-    if (isLive(task)) d.socket.sendPing();
-    else d.socket.connect(handlers);
+    if (isLive(task)) { d.socket.sendPing(); return; }
+    const h = handlersFor();
+    const t = d.socket.connect(h);
+    h.bind(t);
+    if (t) task = t;
   }
 
   function reconnect() {
@@ -95,8 +121,16 @@ export function createSupervisor(d: SupervisorDeps) {
     }, COUNTDOWN_TICK_MS);
   }
 
+  /** Closes the connection, also one still opening; a countdown in progress ends too. */
   function close() {
-    if (task && isLive(task)) task.close(1000);
+    stopCountdown();
+    const t = task;
+    wasOpen = false;
+    if (!t || !isLive(t)) return;
+    // the closed connection's own reports (an opening one may report an error) no longer count
+    task = null;
+    t.close(1000);
+    notice(d.vConsole, 'Web Socket 正常关闭');
   }
 
   return {
@@ -104,6 +138,8 @@ export function createSupervisor(d: SupervisorDeps) {
     /** a connection object exists (the close listener acts only then) */
     hasConnection: () => task !== null,
     counting: () => countdown !== null,
+    /** the connection is open now */
+    isOpen: () => !!task && task.readyState === SocketState.OPEN,
   };
 }
 export type Supervisor = ReturnType<typeof createSupervisor>;

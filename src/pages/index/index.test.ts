@@ -107,6 +107,76 @@ describe('home screen: event connection', () => {
   });
 });
 
+describe('home screen: one connection', () => {
+  it('a display while the connection is still opening opens no second one; logout closes the opening one for good', async () => {
+    const { client, platform, audio } = await (async () => { const h = await openHome(); return { ...h, audio: h.platform.audio }; })();
+    await vi.advanceTimersByTimeAsync(6000);
+    const opening = platform.socket.last()!;
+    await client.nav.navigateTo('/pages/about/about');
+    await client.nav.navigateBack(1);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(platform.socket.tasks).toHaveLength(1);
+    await client.store.dispatch('user/logout');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opening.readyState).toBe(3);
+    // nothing the closed connection still reports is acted on
+    opening.serverError();
+    opening.serverMessage(JSON.stringify({ msg_type: 'other', data: { status: 'CreditSsRunningLow' } }));
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(platform.socket.tasks).toHaveLength(1);
+    expect(audio.log).toEqual([]);
+  });
+});
+
+describe('home screen: catch-up after missed events', () => {
+  const history = (upTo: number) => [1, 2, 3, 4, 5, 6].filter((s) => s <= upTo).map((s, i) => ({ id: i + 1, status: s, status_zh: 'S' + s }));
+  const detail = (status: number) => envelope({ code: 1, data: { order: { order_id: 12, status, status_zh: 'S' + status, status_list: history(status) } } });
+
+  async function knownAt3() {
+    const h = await connected();
+    h.platform.http.reply('api/order/order/12', detail(3));
+    h.task.serverMessage(JSON.stringify({ msg_type: 'order', data: { status: 3, status_zh: 'S3', order: { order_id: 12 } } }));
+    await vi.advanceTimersByTimeAsync(0);
+    h.platform.audio.log.length = 0;
+    return h;
+  }
+
+  it('a reopen fetches the orders it knows, counts every status passed and announces only the newest, once', async () => {
+    const { client, platform, task, listens } = await knownAt3();
+    task.serverClose(1006);
+    platform.http.reply('api/order/order/12', detail(6));
+    await vi.advanceTimersByTimeAsync(6000);
+    platform.socket.last()!.serverOpen();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.audio.log).toEqual([{ src: 'http://127.0.0.1:9/errands/audio/x_xiaoshi_cts_6.mp3', title: 'S6' }]);
+    expect([3, 4, 5, 6].map((s) => client.store.getters.status_conut[s])).toEqual([1, 1, 1, 1]);
+    expect(listens.updataOrder.at(-1)).toMatchObject({ order: { order_id: 12, status: 6 } });
+    // coming to the front again finds nothing new to say
+    platform.runtime.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.audio.log).toHaveLength(1);
+    expect(client.store.getters.status_conut[6]).toBe(1);
+  });
+
+  it('an order that a live event told during the catch-up is announced once', async () => {
+    const { client, platform, task } = await knownAt3();
+    const waiting: ((v: unknown) => void)[] = [];
+    const answer = (v: unknown) => { for (const r of waiting.splice(0)) r(v); };
+    platform.http.reply('api/order/order/12', () => new Promise((r) => { waiting.push(r as (v: unknown) => void); }), 2);
+    const running = client.nav.top()!.model as unknown as Home;
+    const done = running.catchUp();
+    await vi.advanceTimersByTimeAsync(0);
+    // the live event of the newest status arrives while the catch-up's fetch runs
+    task.serverMessage(JSON.stringify({ msg_type: 'order', data: { status: 6, status_zh: 'S6', order: { order_id: 12 } } }));
+    expect(waiting).toHaveLength(2);
+    answer(detail(6));
+    await done;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(platform.audio.log.map((a) => a.title)).toEqual(['S6']);
+    expect(client.store.getters.status_conut[6]).toBe(1);
+  });
+});
+
 describe('home screen: pushed messages', () => {
   const orderEvent = (status: number) => JSON.stringify({ msg_type: 'order', msg_type_zh: '订单', data: { status, status_zh: '配送中', order: { order_id: 12 } } });
 
@@ -148,22 +218,23 @@ describe('home screen: pushed messages', () => {
 });
 
 describe('home screen: order refresh', () => {
-  it('a second request for an order being fetched fails after one second; the third may fetch again', async () => {
+  it('requests while an order is fetched fail after a second, and one more fetch follows the running one', async () => {
     const { model, platform, calls, listens } = await openHome();
     let answer!: (v: unknown) => void;
     platform.http.reply('api/order/order/7', () => new Promise((r) => { answer = (v) => r(envelope(v)); }));
     const first = model.refresh(7);
     const second = model.refresh(7).catch((e) => e);
+    const third = model.refresh('7').catch((e) => e);
     await vi.advanceTimersByTimeAsync(999);
     expect(calls('order/order/7')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     await expect(second).resolves.toEqual({ errMsg: '7已在请求' });
+    await expect(third).resolves.toEqual({ errMsg: '7已在请求' });
+    // the running answer predates the events that came meanwhile: one more fetch follows it, not one per event
     platform.http.reply('api/order/order/7', envelope({ code: 1, data: { order: { order_id: 7, status: 2 } } }));
-    const third = model.refresh('7');
-    await vi.advanceTimersByTimeAsync(0);
-    await expect(third).resolves.toEqual({ order: { order_id: 7, status: 2 }, location: '' });
     answer({ code: 1, data: { order: { order_id: 7, status: 1 } } });
     await expect(first).resolves.toMatchObject({ order: { order_id: 7, status: 1 } });
+    await vi.advanceTimersByTimeAsync(0);
     expect(calls('order/order/7')).toHaveLength(2);
     expect(listens.updataOrders).toEqual([{ order_id: 7, status: 1 }]);
     expect(listens.updataOrder).toEqual([{ order: { order_id: 7, status: 2 }, location: '' }]);
@@ -185,6 +256,8 @@ describe('home screen: order refresh', () => {
     const { client, model, platform } = await openHome();
     platform.http.reply('api/order/order/3', envelope({ code: 1, data: { order: { order_id: 3, status: 4 } } }));
     await expect(client.bus.send('changeOrder', 3)).resolves.toEqual({ order: { order_id: 3, status: 4 }, location: '' });
+    await expect(client.bus.send('changeOrder', '')).resolves.toBe('ok');
+    expect(platform.http.calls.filter((c) => c.options.url.includes('order/order/'))).toHaveLength(1);
     model.onUnload();
     const r = client.bus.send('changeOrder', 1).catch((e) => e);
     await vi.advanceTimersByTimeAsync(3000);

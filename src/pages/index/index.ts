@@ -8,6 +8,7 @@ import { readOrder, readOrderDetail, type OrderDetail, type OrderRecord } from '
 import { homeMarkers, riderMarkers, routeEnds, routeSummary, toggleRiderMarker } from '../../utils/route';
 import { createSocket } from '../../utils/socket';
 import { createSupervisor } from './connection';
+import { statusesSince } from '../../utils/orderWatch';
 
 /** The sender as the home screen reads it: a shop or the personal sender address. */
 export interface Sender {
@@ -75,8 +76,13 @@ const home = defineScreen(({ client }) => {
 
   // ---- order refresh and fan-out ---------------------------------------------
 
-  /** orders whose fetch is running; kept in memory, so an order id can never name another stored key */
-  const fetching = new Set<string>();
+  /**
+   * Orders whose fetch is running, kept in memory so an order id can never
+   * name another stored key. `again` is set when an event came meanwhile: the
+   * running answer may predate it, so one more fetch follows.
+   */
+  const fetching = new Map<string, { again: boolean }>();
+  const { orderWatch } = client;
 
   function setRedDot() {
     if (storage.get('orderShowPage') !== true) nav.showTabBarRedDot(ORDER_TAB);
@@ -90,32 +96,99 @@ const home = defineScreen(({ client }) => {
     else bus.send('updataOrder', { order, location: detail.location ?? '' }).then(...done('updataOrder'));
   }
 
-  function refresh(id: unknown): Promise<OrderDetail> {
-    if ((typeof id !== 'string' && typeof id !== 'number') || !id) return Promise.reject({ errMsg: 'order_id: ' + String(id) });
-    setRedDot();
-    const key = String(id);
-    if (fetching.has(key)) {
-      return new Promise((_, reject) => setTimeout(() => { fetching.delete(key); reject({ errMsg: key + '已在请求' }); }, GUARD_MS));
-    }
-    fetching.add(key);
-    return api.order.orderInfo(id).then((res) => {
+  function fetchOrder(key: string, id: string | number): Promise<OrderDetail> {
+    const run = { again: false };
+    fetching.set(key, run);
+    const end = () => {
       fetching.delete(key);
+      if (run.again) fetchOrder(key, id).then((r) => log.info('index', 'refetch', r), (e) => log.warn('index', 'refetch', e));
+    };
+    return api.order.orderInfo(id).then((res) => {
+      end();
       if (res.code === 1 && isRecord(res.data)) {
         const detail = readOrderDetail(res.data);
+        orderWatch.note(detail.order.order_id, detail.order.status);
         fanOut(detail);
         return detail;
       }
       throw res;
     }, (e: unknown) => {
-      fetching.delete(key);
+      end();
       throw e;
     });
+  }
+
+  function refresh(id: unknown): Promise<OrderDetail> {
+    if ((typeof id !== 'string' && typeof id !== 'number') || !id) return Promise.reject({ errMsg: 'order_id: ' + String(id) });
+    setRedDot();
+    const key = String(id);
+    const running = fetching.get(key);
+    if (running) {
+      running.again = true;
+      return new Promise((_, reject) => setTimeout(() => reject({ errMsg: key + '已在请求' }), GUARD_MS));
+    }
+    return fetchOrder(key, id);
+  }
+
+  // ---- catch-up after missed events ------------------------------------------------
+
+  let catching: Promise<void> | null = null;
+  let catchAgain = false;
+
+  /**
+   * Fetches what the screens show (the list's loaded pages, an open detail,
+   * and the unfinished orders the client knows) and treats every order whose
+   * status moved meanwhile as its events would have: counted, marked, and its
+   * newest status announced once.
+   */
+  function catchUp(): Promise<void> {
+    if (!g.token) return Promise.resolve();
+    if (catching) { catchAgain = true; return catching; }
+    const started = Date.now();
+    catching = runCatchUp().then(() => log.info('index', 'caught up in ms', Date.now() - started), (e) => log.warn('index', 'catch-up', e))
+      .finally(() => {
+        catching = null;
+        if (catchAgain) { catchAgain = false; void catchUp(); }
+      });
+    return catching;
+  }
+
+  async function runCatchUp() {
+    const since = orderWatch.mark();
+    const fetched = new Map<string, OrderRecord>();
+    const put = (orders: OrderRecord[]) => {
+      for (const o of orders) if (o.order_id !== undefined && o.order_id !== '') fetched.set(String(o.order_id), o);
+    };
+    await Promise.all(orderWatch.sources().map((source) => source().then(put, (e) => log.warn('index', 'catch-up source', e))));
+    const extra: OrderDetail[] = [];
+    await Promise.all(orderWatch.unfinished().filter((k) => !fetched.has(k)).map((k) => api.order.orderInfo(k).then((res) => {
+      if (res.code !== 1 || !isRecord(res.data)) return;
+      const detail = readOrderDetail(res.data);
+      extra.push(detail);
+      put([detail.order]);
+    }, (e) => log.warn('index', 'catch-up order', k, e))));
+    for (const [k, order] of fetched) {
+      const before = orderWatch.get(k);
+      // an event or a fetch during the catch-up has told this order already
+      if (before && before.stamp > since) continue;
+      orderWatch.note(k, order.status);
+      if (!before || before.status === Number(order.status)) continue;
+      for (const s of statusesSince(order, before.status)) if (s > 0) void store.dispatch('order/statusCountAdd', s);
+      setRedDot();
+      store.dispatch('audio/play', { status: order.status, status_zh: order.status_zh })
+        .then((r) => log.info('index', 'catch-up audio', r), (e) => log.info('index', 'catch-up audio', e));
+    }
+    for (const detail of extra) fanOut(detail);
   }
 
   // ---- event connection ----------------------------------------------------------
 
   const socket = createSocket({ socket: platform.socket, storage, config: client.config, log });
-  const supervisor = createSupervisor({ socket, vConsole, log, dispatch: (n, p) => store.dispatch(n, p), refresh });
+  const supervisor = createSupervisor({
+    socket, vConsole, log, dispatch: (n, p) => store.dispatch(n, p), refresh,
+    onOrderEvent: (id, status) => orderWatch.note(id, status),
+    onReopen: () => { void catchUp(); },
+  });
 
   // ---- map, sender and route -----------------------------------------------------
 
@@ -255,6 +328,7 @@ const home = defineScreen(({ client }) => {
   // ---- lifecycle -------------------------------------------------------------------
 
   let registrations: BusRegistration[] = [];
+  let stopResume: (() => void) | null = null;
 
   function onShow() {
     supervisor.reconnect();
@@ -273,10 +347,17 @@ const home = defineScreen(({ client }) => {
     upyun.notices().then(noticePrompt, (e) => log.info('index', 'notices', e));
     store.dispatch('user/userInfo').then(balanceWarning, (e) => log.info('index', 'userInfo', e));
     registrations = [
-      bus.on('changeOrder', (id) => refresh(id)),
+      // an empty request fetches nothing and answers "ok"
+      bus.on('changeOrder', (id) => (id === undefined || id === null || id === '' ? 'ok' : refresh(id))),
       bus.on('startSocket', () => { supervisor.reconnect(); }),
-      bus.on('closeSocket', () => { if (supervisor.hasConnection()) supervisor.close(); }),
+      bus.on('closeSocket', () => {
+        // the statuses known belong to the login that ends here
+        orderWatch.clear();
+        supervisor.close();
+      }),
     ];
+    // events may have been missed while the client was hidden or offline
+    stopResume = platform.runtime.onResume(() => { void catchUp(); });
   }
 
   function onUnload() {
@@ -285,6 +366,8 @@ const home = defineScreen(({ client }) => {
     stopWaiting = null;
     for (const r of registrations) bus.off(r.name, r);
     registrations = [];
+    stopResume?.();
+    stopResume = null;
   }
 
   // ---- actions ---------------------------------------------------------------------
@@ -396,7 +479,7 @@ const home = defineScreen(({ client }) => {
     state, map, view, mapHandlers,
     onShow, onReady, onUnload,
     onBackPress: () => client.globals.BackPress(),
-    switchMode, createOrder, refresh, fanOut, resolveSender,
+    switchMode, createOrder, refresh, fanOut, resolveSender, catchUp,
     openSender: () => nav.navigateTo(business() ? '/pages/sendAddress/shopSendAddress' : '/pages/sendAddress/userSendAddress'),
     openReceiver: () => nav.navigateTo('/pages/receiptAddress/receiptAddress'),
     openLogin: () => nav.navigateTo('/pages/auth/login'),

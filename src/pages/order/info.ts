@@ -48,6 +48,7 @@ const info = defineScreen(({ client }) => {
   });
   let refreshTimer: ReturnType<typeof setTimeout> | null = null;
   let reg: BusRegistration | null = null;
+  let stopCatchUp: (() => void) | null = null;
   let closed = false;
   // only the newest route answer is drawn
   let routeSeq = 0;
@@ -78,6 +79,16 @@ const info = defineScreen(({ client }) => {
     } finally {
       state.load = false;
     }
+  }
+
+  /** Fetches the order again without blocking the screen (after events may have been missed). */
+  async function catchUp(): Promise<OrderRecord[]> {
+    if (state.order_id === null || closed) return [];
+    const env = await api.order.orderInfo(state.order_id);
+    if (!env || env.code !== 1 || !env.data) return [];
+    const detail = readOrderDetail(env.data);
+    apply(detail);
+    return detail.order ? [detail.order] : [];
   }
 
   function apply(detail: OrderDetail) {
@@ -254,7 +265,7 @@ const info = defineScreen(({ client }) => {
   });
 
   return {
-    state, view, load, apply, act, complaint, copyText,
+    state, view, load, apply, act, complaint, copyText, catchUp,
     canCancelWithPenalty: () => orderActions(state.order?.status).penaltyWarning,
     onLoad(query: Record<string, string>) {
       if (!query.order_id) {
@@ -266,6 +277,7 @@ const info = defineScreen(({ client }) => {
       reg = bus.on('updataOrder', (payload) => {
         if (state.order_id !== null && sameOrderId(payload, state.order_id)) apply(readOrderDetail(payload));
       });
+      stopCatchUp = client.orderWatch.register(catchUp);
       return load();
     },
     onUnload() {
@@ -273,6 +285,8 @@ const info = defineScreen(({ client }) => {
       cancelRefresh();
       if (reg) bus.off('updataOrder', reg);
       reg = null;
+      stopCatchUp?.();
+      stopCatchUp = null;
     },
     onPullDownRefresh: () => load(),
     back: () => client.globals.BackPage(),

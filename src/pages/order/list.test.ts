@@ -153,6 +153,54 @@ describe('order list', () => {
     });
   });
 
+  describe('paging while the list changes', () => {
+    const ids = (m: List) => m.state.orders.map((o) => String(o.order_id));
+    const serverPage = (list: string[], n: number) => envelope({ code: 1, data: { orders: list.slice((n - 1) * 15, n * 15).map((id) => order({ order_id: id, status: 2 })) } });
+    const server = (n: number) => Array.from({ length: n }, (_, i) => `O${i}`);
+
+    it.each([
+      // a new order on top moves every later order one page place down
+      ['a new order put on top', (m: List, c: { bus: { send(n: string, p: unknown): Promise<unknown> } }) => c.bus.send('updataOrders', order({ order_id: 'N1', status: 1 })),
+        ['N1', ...server(40)], [2]],
+      // a removal moves them up: the first order of the old page 2 is now on page 1
+      ['an order removed', (m: List, c: { bus: { send(n: string, p: unknown): Promise<unknown> } }) => c.bus.send('updataOrders', { order_id: 'O2', status: 99 }),
+        server(40).filter((id) => id !== 'O2'), [1, 2]],
+    ])('%s, then the next page: each order drawn once, none skipped', async (_n, change, now, asked) => {
+      const { model, platform, client } = await openList();
+      await change(model, client);
+      for (const n of asked) platform.http.reply('order/query/q', serverPage(now, n));
+      await model.onReachBottom();
+      expect(queries(platform).slice(1).map((q) => q.page)).toEqual(asked);
+      expect(ids(model)).toEqual(now.slice(0, 30));
+    });
+
+    it('a catch-up fetches the loaded pages again and shows them as the server holds them', async () => {
+      const { model, platform } = await openList();
+      platform.http.reply('order/query/q', page(15, 15));
+      await model.onReachBottom();
+      // meanwhile: a new order on top, O3 delivered
+      const now = ['N1', ...server(40)];
+      const fresh = (n: number) => envelope({ code: 1, data: { orders: now.slice((n - 1) * 15, n * 15).map((id) => order({ order_id: id, status: id === 'O3' ? 6 : 2 })) } });
+      platform.http.reply('order/query/q', fresh(1));
+      platform.http.reply('order/query/q', fresh(2));
+      const got = await model.catchUp();
+      expect(got).toHaveLength(30);
+      expect(ids(model)).toEqual(now.slice(0, 30));
+      expect(model.state.orders.find((o) => o.order_id === 'O3')!.status).toBe(6);
+    });
+
+    it('a catch-up whose page fails keeps the list and only updates the orders it got', async () => {
+      const { model, platform } = await openList();
+      platform.http.reply('order/query/q', page(15, 15));
+      await model.onReachBottom();
+      platform.http.reply('order/query/q', envelope({ code: 1, data: { orders: [order({ order_id: 'O3', status: 5 })] } }));
+      platform.http.reply('order/query/q', { errMsg: 'request:fail' });
+      await model.catchUp();
+      expect(model.state.orders).toHaveLength(30);
+      expect(model.state.orders[3].status).toBe(5);
+    });
+  });
+
   it('replaces a record on a card report only when the position still holds that order', async () => {
     const { model } = await openList();
     model.cardChange({ index: 4, order: order({ order_id: 'O4', status: 3 }) });
@@ -167,10 +215,11 @@ describe('order list', () => {
     const badge = (caption: string) => model.view.value.tabs.flat().find((t) => t.caption === caption)!.badge;
     expect([badge('待接单'), badge('已完成'), badge('全部'), badge('预定中')]).toEqual(['99+', '7', '', '']);
     platform.http.reply('order/query/q', page(1), 3);
-    await model.selectTab('');
-    expect(queries(platform)).toHaveLength(1);
     await model.selectTab(2);
-    expect(counts[2]).toBe(0);
+    expect([counts[2], counts[6]]).toEqual([0, 7]);
+    counts[2] = 4;
+    await model.selectTab('');
+    expect([counts[2], counts[6]]).toEqual([4, 7]);
     model.setCountsShown(false);
     expect(badge('已完成')).toBe('');
     expect(platform.storage.get('hide_status_count')).toBe(true);

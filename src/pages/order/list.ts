@@ -27,7 +27,7 @@ const plainDay = (ms: number) => { const d = new Date(ms); return `${d.getFullYe
 export interface BusAnswer { errMsg: 'ADD_ORDER' | 'REMOVE_ORDER' | 'ORDER_EXIST' | 'NO_ADD'; order_id: unknown }
 
 const list = defineScreen(({ client }) => {
-  const { api, storage, store, bus, log, nav, platform } = client;
+  const { api, storage, store, bus, log, nav, platform, orderWatch } = client;
   const storedHide = storage.get('hide_status_count');
   const state = reactive({
     orders: [] as OrderRecord[],
@@ -50,27 +50,61 @@ const list = defineScreen(({ client }) => {
   });
   let ready = false;
   let reg: BusRegistration | null = null;
+  let stopCatchUp: (() => void) | null = null;
   // a reload supersedes the queries before it: their late replies are dropped
   let generation = 0;
 
+  const readOrders = (data: { orders?: unknown } | undefined) =>
+    Array.isArray(data?.orders) ? data.orders.filter((o) => !!o && typeof o === 'object').map(readOrder) : [];
+
+  function fetchPage(page: number) {
+    return api.order.orderQuery({
+      start: state.start, end: state.end, day_sn: state.day_sn, status: state.status, page, per: state.per,
+    });
+  }
+
+  /**
+   * Puts a page's orders into the list by order id: a listed one is replaced
+   * where it stands, a new one appended. Pages shift on the server when an
+   * order is added on top, so a page may repeat an order already drawn.
+   */
+  function mergePage(got: OrderRecord[]) {
+    for (const o of got) {
+      const at = state.orders.findIndex((x) => sameOrderId(x.order_id, o.order_id));
+      if (at >= 0) state.orders[at] = o;
+      else state.orders.push(o);
+    }
+  }
+
+  /** orders taken off the list since the last page came: the server's later pages have moved up by as many */
+  let removedSincePage = 0;
+
   async function query() {
     const gen = generation;
+    // a removal moved the next page's first orders onto the page before: ask that one again too
+    const back = Math.ceil(removedSincePage / state.per);
+    removedSincePage = 0;
+    const pages: number[] = [];
+    for (let p = Math.max(1, state.page - back); p <= state.page; p++) pages.push(p);
     state.load = true;
     try {
-      const env = await api.order.orderQuery({
-        start: state.start, end: state.end, day_sn: state.day_sn, status: state.status, page: state.page, per: state.per,
-      });
-      if (gen !== generation) return;
-      state.load = false;
-      if (env.code === 1 && env.data) {
-        const got = Array.isArray(env.data.orders) ? env.data.orders.filter((o) => !!o && typeof o === 'object').map(readOrder) : [];
-        state.orders.push(...got);
-        state.total = got.length;
-        settle(state);
-      } else {
-        log.info('orderList', 'query refused', env.code, env.msg);
-        settle(state, failureText(env, '加载出错了'));
+      for (const page of pages) {
+        const env = await fetchPage(page);
+        if (gen !== generation) return;
+        if (env.code === 1 && env.data) {
+          const got = readOrders(env.data);
+          orderWatch.notePage(got);
+          mergePage(got);
+          state.total = got.length;
+        } else {
+          log.info('orderList', 'query refused', env.code, env.msg);
+          state.load = false;
+          settle(state, failureText(env, '加载出错了'));
+          return;
+        }
       }
+      state.load = false;
+      settle(state);
     } catch (e) {
       if (gen !== generation) return;
       state.load = false;
@@ -85,8 +119,33 @@ const list = defineScreen(({ client }) => {
     return query();
   }
 
+  /**
+   * Fetches every loaded page again (after events may have been missed) and
+   * shows what the server holds now; gives the orders it got.
+   */
+  async function catchUp(): Promise<OrderRecord[]> {
+    const gen = generation;
+    const pages = Array.from({ length: state.page }, (_, i) => i + 1);
+    const answers = await Promise.allSettled(pages.map((p) => fetchPage(p)));
+    if (gen !== generation) return [];
+    const got: OrderRecord[][] = answers.map((a) => (a.status === 'fulfilled' && a.value.code === 1 && a.value.data ? readOrders(a.value.data) : []));
+    const all = got.flat();
+    if (answers.every((a) => a.status === 'fulfilled' && a.value.code === 1)) {
+      // the server's pages as they stand, each order once
+      const fresh: OrderRecord[] = [];
+      for (const o of all) if (!fresh.some((x) => sameOrderId(x.order_id, o.order_id))) fresh.push(o);
+      state.orders = fresh;
+      state.total = got[got.length - 1]?.length ?? 0;
+      removedSincePage = 0;
+    } else {
+      mergePage(all);
+    }
+    return all;
+  }
+
   function reload() {
     generation++;
+    removedSincePage = 0;
     state.orders = [];
     state.page = 1;
     state.total = 0;
@@ -114,6 +173,7 @@ const list = defineScreen(({ client }) => {
     if (at >= 0) {
       if (p.status !== 99) return refuse('ORDER_EXIST');
       state.orders.splice(at, 1);
+      removedSincePage++;
       return { errMsg: 'REMOVE_ORDER', order_id: p.order_id };
     }
     if (id !== undefined && p.status === 1 && (state.status === '' || state.status === 1)) {
@@ -141,6 +201,7 @@ const list = defineScreen(({ client }) => {
     onReady() {
       ready = true;
       reg = bus.on('updataOrders', onUpdataOrders);
+      stopCatchUp = orderWatch.register(catchUp);
       const storedRange = storage.get('date_range');
       const idx = typeof storedRange === 'number' && DATE_RANGES[storedRange] ? storedRange : 1;
       const storedCaption = storage.get('date_range_value');
@@ -154,7 +215,12 @@ const list = defineScreen(({ client }) => {
       if (ready) return workOutDates();
     },
     onHide() { storage.set('orderShowPage', false); },
-    onUnload() { if (reg) bus.off('updataOrders', reg); reg = null; },
+    onUnload() {
+      if (reg) bus.off('updataOrders', reg);
+      reg = null;
+      stopCatchUp?.();
+      stopCatchUp = null;
+    },
     onPullDownRefresh: () => reload(),
     onReachBottom() {
       if (state.load) return;
@@ -166,7 +232,7 @@ const list = defineScreen(({ client }) => {
     },
     retry,
     onBackPress: () => client.globals.BackPress(),
-    reload,
+    reload, catchUp,
     selectTab(status: number | '') {
       if (status === state.status) return;
       state.status = status;

@@ -13,4 +13,6 @@ export interface RuntimeService {
   inForeground(): boolean;
   /** called with the new state each time the client comes to or leaves the screen; returns the unsubscribe */
   onForegroundChange(fn: (foreground: boolean) => void): () => void;
+  /** calls `fn` when the client comes back to the front or the network comes back; returns the removal */
+  onResume(fn: () => void): () => void;
 }

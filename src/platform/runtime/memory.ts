@@ -12,10 +12,13 @@ export interface MemoryRuntime extends RuntimeService {
   foreground: boolean;
   /** a test switches the client away or back */
   setForeground(foreground: boolean): void;
+  /** the client came to the front again, or the network came back */
+  resume(): void;
 }
 
 export function createMemoryRuntime(): MemoryRuntime {
   const watchers = new Set<(foreground: boolean) => void>();
+  const resumers = new Set<() => void>();
   const r: MemoryRuntime = {
     foreground: true,
     inForeground: () => r.foreground,
@@ -24,6 +27,7 @@ export function createMemoryRuntime(): MemoryRuntime {
       if (r.foreground === v) return;
       r.foreground = v;
       for (const fn of [...watchers]) fn(v);
+      if (v) r.resume();
     },
     info: { version: '1.1.1', versionCode: 10101 },
     opened: [], installed: [], restarts: 0, quits: 0, backgrounded: 0, canBackground: false,
@@ -33,6 +37,8 @@ export function createMemoryRuntime(): MemoryRuntime {
     restart: () => { r.restarts++; },
     quit: () => { r.quits++; },
     moveToBackground: () => { if (!r.canBackground) return false; r.backgrounded++; return true; },
+    onResume(fn) { resumers.add(fn); return () => { resumers.delete(fn); }; },
+    resume: () => { for (const fn of [...resumers]) fn(); },
   };
   return r;
 }

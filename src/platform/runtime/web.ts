@@ -55,5 +55,14 @@ export function createWebRuntime(files: FileStore, info: { version: string; vers
       document.addEventListener('visibilitychange', listener);
       return () => document.removeEventListener('visibilitychange', listener);
     },
+    onResume(fn) {
+      const visible = () => { if (document.visibilityState === 'visible') fn(); };
+      document.addEventListener('visibilitychange', visible);
+      window.addEventListener('online', fn);
+      return () => {
+        document.removeEventListener('visibilitychange', visible);
+        window.removeEventListener('online', fn);
+      };
+    },
   };
 }
