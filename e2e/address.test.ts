@@ -52,13 +52,15 @@ it('recognises pasted text on the receiver screen, places it with the picker, sh
   await tap(page, page.locator('[data-test=receiver-row]'));
   const form = page.locator(screen('pages/receiptAddress/receiptAddress'));
   await expect.poll(() => form.isVisible()).toBe(true);
-  await form.locator('textarea').fill('张三 13812345678 广东省深圳市南山区科技园8栋201号');
+  await form.locator('textarea').fill('张三 138123456781234567 广东省深圳市南山区科技园8栋201号');
   await scrollToTap(page, form, form.getByRole('button', { name: '识别' }));
   // the picker opens on the landmark and searches it at once
   await expect.poll(() => page.locator(PICKER).isVisible()).toBe(true);
   await expect.poll(() => page.locator(`${PICKER} input[name=search]`).inputValue(), { timeout: 15000 }).toBe('南山区科技园');
   await expect.poll(() => form.locator('input[name=user_name]').inputValue()).toBe('张三');
   expect(await form.locator('input[name=user_phone]').inputValue()).toBe('13812345678');
+  // a seven-digit extension is recognised whole and kept whole
+  expect(await form.locator('input[name=ext]').inputValue()).toBe('1234567');
   expect(await form.locator('input[name=user_address_detail]').inputValue()).toBe('科技园8栋201号');
   // the list shows the map service's places for the landmark
   const rows = page.locator(`${PICKER} [data-test=picker-tip]`);
@@ -79,6 +81,8 @@ it('recognises pasted text on the receiver screen, places it with the picker, sh
   await tap(page, page.getByRole('button', { name: '立即下单' }));
   await expect.poll(() => page.locator(screen('pages/order/send')).isVisible(), { timeout: 15000 }).toBe(true);
   expect(orders()).toBe(before + 1);
+  const ext = e.standIns.ctx.db.prepare("SELECT ext_number FROM orders WHERE user_name = '张三' ORDER BY id DESC LIMIT 1").get() as { ext_number: string };
+  expect(ext.ext_number).toBe('1234567');
 });
 
 it('shop and address book changes made on the screens reach the stand-ins; a shop that has sent orders cannot go', async () => {

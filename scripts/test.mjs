@@ -1,6 +1,6 @@
 // npm test: lint, type check, unit and integration tests, then the browser tests.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureBuild, ensureDeps } from './ensure.mjs';
@@ -10,16 +10,16 @@ const reports = mkdtempSync(join(tmpdir(), 'brd-test-'));
 const failed = [];
 const counts = { passed: 0, failed: 0, skipped: 0 };
 
-function run(name, cmd) {
+function run(name, cmd, env = {}) {
   console.log(`\n> ${name}: ${cmd}`);
-  const r = spawnSync(cmd, { shell: true, stdio: 'inherit' });
+  const r = spawnSync(cmd, { shell: true, stdio: 'inherit', env: { ...process.env, ...env } });
   if (r.status !== 0) failed.push(name);
 }
 
 /** Vitest with its usual output plus a JSON report, whose counts make the closing line. */
-function vitest(name, args) {
+function vitest(name, args, env = {}) {
   const file = join(reports, `${name.replace(/\W+/g, '-')}.json`);
-  run(name, `npx vitest run ${args} --reporter=default --reporter=json --outputFile.json=${file}`);
+  run(name, `npx vitest run ${args} --reporter=default --reporter=json --outputFile.json=${file}`, env);
   try {
     const r = JSON.parse(readFileSync(file, 'utf8'));
     counts.passed += r.numPassedTests ?? 0;
@@ -30,9 +30,29 @@ function vitest(name, args) {
   }
 }
 
+/**
+ * Unit test files that work with dates or clocks. The users are in China and a
+ * date rule that is right in UTC may be wrong there, so these run in both zones.
+ */
+function dateTestFiles() {
+  const marks = /setSystemTime|new Date\(|Date\.now|FormatDate|getTimezoneOffset|dayNumber|toLocale/;
+  const out = [];
+  for (const root of ['src', 'server', 'test']) {
+    let entries = [];
+    try { entries = readdirSync(root, { recursive: true }); } catch { continue; }
+    for (const f of entries) {
+      const path = join(root, String(f));
+      if (path.endsWith('.test.ts') && marks.test(readFileSync(path, 'utf8'))) out.push(path);
+    }
+  }
+  return out;
+}
+
 run('lint', 'npx eslint .');
 run('type check', 'npx vue-tsc --noEmit -p tsconfig.json');
-vitest('unit and integration tests', '');
+vitest('unit and integration tests (UTC)', '', { TZ: 'UTC' });
+const dated = dateTestFiles();
+if (dated.length) vitest('date tests (Asia/Shanghai)', dated.join(' '), { TZ: 'Asia/Shanghai' });
 try {
   ensureBuild(true);
   vitest('browser tests', '--config vitest.e2e.config.ts');

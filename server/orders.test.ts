@@ -108,7 +108,7 @@ describe('order creation', () => {
     ['a receiver without position', { user_location: '' }, '请选择收货地址位置'],
     ['a receiver at "0,0"', { user_location: '0,0' }, '请选择收货地址位置'],
     ['a malformed phone', { user_phone: '12ab' }, '请填写正确的收货人电话'],
-    ['a long extension', { ext_number: '1234567' }, '转机号不正确'],
+    ['a long extension', { ext_number: '12345678' }, '转机号不正确'],
   ])('refuses %s', async (_name, patch, msg) => {
     const a = await s.api('POST', 'user/deliver/order', {
       token: ownerToken,

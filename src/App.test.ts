@@ -59,6 +59,16 @@ describe('client start-up and global functions', () => {
     expect(stackPaths(client.nav)).toEqual(['pages/index/index']);
   });
 
+  it('a start clears the order list\'s "on screen" flag left by a client closed on that list', async () => {
+    const { client, platform } = createTestClient({ storage: { orderShowPage: true } });
+    platform.http.fallback = async () => ({ statusCode: 200, data: { code: 0 }, header: {} });
+    await client.start('/pages/about/about');
+    await client.nav.reLaunch('/pages/index/index');
+    const home = client.nav.top()!.model as unknown as { refresh(id: unknown): Promise<unknown> };
+    await home.refresh(5).catch(() => {});
+    expect(client.nav.state.dots[1]).toBe(true);
+  });
+
   it('bar metrics stay at their initial values when system information fails', async () => {
     const { client, platform } = createTestClient();
     platform.system.fails = { errMsg: 'getSystemInfo:fail' };

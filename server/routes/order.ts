@@ -52,7 +52,7 @@ function readReceiver(f: Fields): Pick<OrderInput, 'user_name' | 'user_phone' | 
   const nameProblem = textProblem('收货人姓名', r.user_name, 20);
   if (nameProblem) return nameProblem;
   if (!/^\d{3,11}$/.test(r.user_phone)) return '请填写正确的收货人电话';
-  if (r.ext_number !== '' && !/^\d{1,6}$/.test(r.ext_number)) return '转机号不正确';
+  if (r.ext_number !== '' && !/^\d{1,7}$/.test(r.ext_number)) return '转机号不正确';
   if (!r.user_address) return '请填写收货地址';
   const addressProblem =
     textProblem('收货地址', r.user_address, MAX_TEXT) ?? textProblem('收货地址', r.user_address_detail, MAX_TEXT);

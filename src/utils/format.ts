@@ -1,7 +1,9 @@
 /** Yuan with two decimals: the thousandths digit raises the hundredths only when it is 6 to 9. */
 export function FormatPrice(value: unknown): unknown {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  if (!Number.isFinite(n) || n < 0) return value;
+  if (!Number.isFinite(n)) return value;
+  // a refund or a charge is negative: the same rounding, with its sign in front
+  if (n < 0) return '-' + String(FormatPrice(-n));
   let count = Math.floor(n * 1000);
   if (count % 10 > 5) count += 10;
   const whole = Math.floor(count / 1000);

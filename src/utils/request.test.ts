@@ -57,7 +57,7 @@ describe('request layer', () => {
     expect(platform.storage.get('modal_name')).toBe('');
   });
 
-  it('confirming the login dialog opens the login screen on top and keeps the flag', async () => {
+  it('confirming the login dialog opens the login screen on top; the flag holds until a login succeeds', async () => {
     const { client, platform } = createTestClient();
     await client.nav.reLaunch('/pages/agreement/agreement');
     platform.http.reply('api/x', envelope({ code: 401 }));
@@ -68,6 +68,12 @@ describe('request layer', () => {
     await client.nav.idle();
     expect(client.nav.state.stack.map((e) => e.def.path)).toEqual(['pages/agreement/agreement', 'pages/auth/login']);
     expect(platform.storage.get('modal_name')).toBe('hasLogin');
+    platform.http.reply('api/login', envelope({ code: 1, data: { token: 'tk' } }));
+    await client.store.dispatch('user/login', { phone: '13800138000', password: 'p' });
+    // the next expiry asks again instead of signing out silently
+    platform.http.reply('api/x', envelope({ code: 401 }));
+    await client.request({ url: 'x' }).catch(() => {});
+    expect(platform.ui.modalLog.map((m) => m.content)).toEqual(['未登录，请前往登陆', '未登录，请前往登陆']);
   });
 
   it('three 406 answers with no user action: dialog, silent reset, dialog again', async () => {

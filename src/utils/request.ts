@@ -44,6 +44,11 @@ const tokenOf = (storage: StorageService) => {
   return typeof t === 'string' ? t : '';
 };
 
+export const BAD_PATH = '请求地址不正确';
+const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
+/** a path segment that an address reads as "here" or "up" */
+export const hasDotSegment = (path: string) => String(path).split(/[?#]/)[0].split('/').some((s) => DOT_SEGMENT.test(s));
+
 export function createRequest(d: RequestDeps): Request {
   function promptLogin() {
     if (d.storage.get('modal_name') === 'hasLogin') return;
@@ -86,6 +91,11 @@ export function createRequest(d: RequestDeps): Request {
   return async function request<T>(o: RequestOptions): Promise<Envelope<T>> {
     const url = `${d.config().request_address ?? ''}/${o.url}`;
     const method = (o.method ?? 'GET').toUpperCase() as 'GET' | 'POST' | 'DELETE';
+    if (hasDotSegment(o.url)) {
+      // an id of "." or ".." would move the request to another path (an address resolves them, escaped or not)
+      d.log.warn('request', 'refused path', method, url);
+      throw { errMsg: BAD_PATH } satisfies ErrorObject;
+    }
     d.log.info('request', method, url);
     let res;
     try {

@@ -45,6 +45,9 @@ export const PLACE_KEYWORDS: readonly string[] = [
   '小学', '幼儿园', '院', '局', '馆', '场', '店', '厅', '园', '所', '楼', '幢', '号',
 ];
 
+/** the longest extension recognised: digits written straight after the number; forms taking one allow as many */
+export const EXT_MAX_LENGTH = 7;
+
 export function emptyResult(): RecognitionResult {
   return { name: '', phone: '', phone_ext: '', provice: '', city: '', district: '', detailed_address: '', landmark: '' };
 }
@@ -156,7 +159,7 @@ function findPhone(t: string): PhoneMatch | null {
       while (k < n && isDigit(t.charCodeAt(k))) k++;
       const run = k - end;
       if (run >= 2) {
-        const take = Math.min(run, 7);
+        const take = Math.min(run, EXT_MAX_LENGTH);
         return { start: i, length: 11 + take, phone, ext: t.slice(end, end + take) };
       }
     } else if (end < n && !isLineBreak(t.charCodeAt(end))) {

@@ -37,8 +37,8 @@ beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); });
 
 describe('home screen: event connection', () => {
-  it('counts down six ticks, connects with the token, pings at once and every 30 s', async () => {
-    const { platform, notices } = await openHome();
+  it('counts down six ticks, connects with the token (which no log line shows), pings at once and every 30 s', async () => {
+    const { platform, notices, logs } = await openHome();
     expect(notices()).toContain('Web Socket 尝试连接');
     await vi.advanceTimersByTimeAsync(5999);
     expect(platform.socket.tasks).toHaveLength(0);
@@ -49,14 +49,15 @@ describe('home screen: event connection', () => {
     await vi.advanceTimersByTimeAsync(30000);
     expect(task.sent).toEqual(['{"type":"ping"}', '{"type":"ping"}']);
     expect(notices()).toContain('Web Socket 已连接');
+    expect(JSON.stringify(logs)).toContain('connecting');
+    expect(JSON.stringify(logs)).not.toMatch(/token=tk|\btk\b/);
   });
 
   it('without a token the countdown ends in a normal close and nothing more', async () => {
-    const { platform, notices, logs } = await openHome({}, { token: false });
+    const { platform, notices } = await openHome({}, { token: false });
     await vi.advanceTimersByTimeAsync(60000);
     expect(platform.socket.tasks).toHaveLength(0);
     expect(notices().filter((n) => n === 'Web Socket 正常关闭')).toHaveLength(1);
-    expect(JSON.stringify(logs)).not.toContain('token=');
   });
 
   it.each([
@@ -181,16 +182,17 @@ describe('home screen: pushed messages', () => {
   const orderEvent = (status: number) => JSON.stringify({ msg_type: 'order', msg_type_zh: '订单', data: { status, status_zh: '配送中', order: { order_id: 12 } } });
 
   it.each([
-    [5, 1],
-    [0, 0],
-  ])('an order event with status %i refreshes the order, announces it and counts %i', async (status, count) => {
+    [5, 1, true],
+    // no recording exists for 0: asking for one would only cut off what is playing
+    [0, 0, false],
+  ])('an order event with status %i refreshes the order, counts %i, announced: %s', async (status, count, announced) => {
     const { client, platform, task, listens, calls } = await connected();
     platform.http.reply('api/order/order/12', envelope({ code: 1, data: { order: { order_id: 12, status }, location: '113.9,22.5' } }));
     task.serverMessage(orderEvent(status));
     await vi.advanceTimersByTimeAsync(0);
     expect(calls('order/order/12')).toHaveLength(1);
     expect(listens.updataOrder).toEqual([{ order: { order_id: 12, status }, location: '113.9,22.5' }]);
-    expect(platform.audio.log).toEqual([{ src: `http://127.0.0.1:9/errands/audio/x_xiaoshi_cts_${status}.mp3`, title: '配送中' }]);
+    expect(platform.audio.log).toEqual(announced ? [{ src: `http://127.0.0.1:9/errands/audio/x_xiaoshi_cts_${status}.mp3`, title: '配送中' }] : []);
     expect(client.store.getters.status_conut[5]).toBe(count);
     expect(client.nav.state.dots[1]).toBe(true);
   });

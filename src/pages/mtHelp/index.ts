@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { defineScreen } from '../context';
 import { errText } from '../../utils/format';
 import { KEYS, textOf, type ShopRecord } from '../../utils/addressRecord';
-import { BIND_SHOPS_URL, bindShopLines, takeBindShop } from '../waimaiBind/bindShop';
+import { bindShopLines, bindShopsUrl, takeBindShop } from '../waimaiBind/bindShop';
 import type { Envelope } from '../../utils/request';
 
 export const MT_ID_MAX = 10;
@@ -78,7 +78,7 @@ const mtHelp = defineScreen(({ client }) => {
     save,
     setId,
     lines: () => bindShopLines(state.shop),
-    chooseShop: () => nav.navigateTo(BIND_SHOPS_URL),
+    chooseShop: () => nav.navigateTo(bindShopsUrl(state.shop)),
   };
 });
 export default mtHelp;

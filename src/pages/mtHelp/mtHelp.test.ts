@@ -42,7 +42,8 @@ describe('Meituan assistant', () => {
 
   it('the ID is cut at 10 characters; missing ID or shop are refused before sending', async () => {
     const t = await open();
-    expect(t.model.state.shop).toMatchObject({});
+    // the server has no shop for it, and the stale hand-off is not taken for one
+    expect(t.model.lines()).toBeNull();
     await t.model.save();
     expect(t.platform.ui.answer(true)).toMatchObject({ title: '提示', content: '请输入小助手ID', showCancel: false });
     t.model.setId('12345678901');

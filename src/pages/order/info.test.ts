@@ -38,7 +38,7 @@ describe('order detail', () => {
     ['status 3 with a rider: rider to sender', { status: 3 }, '113.94,22.535', ['113.94,22.535', '113.95,22.54'], '距离取货点 3.5km', 3],
     ['status 5 with a rider: rider to receiver', { status: 5 }, '113.94,22.535', ['113.94,22.535', '113.93,22.53'], '距离收货点 3.5km', 3],
     ['rider "0,0": sender to receiver, no rider marker', { status: 3 }, '0,0', ['113.95,22.54', '113.93,22.53'], '距离收货点 3.5km', 2],
-    ['status 3, rider known, sender unknown: rider to receiver', { status: 3, shop_location: '' }, '113.94,22.535', ['113.94,22.535', '113.93,22.53'], '距离取货点 3.5km', 2],
+    ['status 3, rider known, sender unknown: rider to receiver', { status: 3, shop_location: '' }, '113.94,22.535', ['113.94,22.535', '113.93,22.53'], '距离收货点 3.5km', 2],
   ])('route: %s', async (_, o, location, ends, label, markers) => {
     const { model, platform } = await openInfo(detail(o, location));
     expect(routeCalls(platform)).toEqual([{ key: 'brindla-demo-key', origin: ends[0], destination: ends[1] }]);

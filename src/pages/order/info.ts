@@ -10,7 +10,7 @@ import {
 import { createOrderActions } from './components/card/actions';
 import { actionsFor, type ActionName } from './components/card/card';
 import { distanceKm } from '../../utils/orderRecord';
-import { detailMarkers, detailRouteEnds, markerCentre, markerPoints, routeLine } from '../../utils/route';
+import { detailMarkers, detailRouteEnds, markerCentre, markerPoints, routeEnds, routeLine } from '../../utils/route';
 
 export const RELOAD_MS = 60000;
 
@@ -215,7 +215,8 @@ const info = defineScreen(({ client }) => {
     return {
       centre: markerCentre(state.includePoints, 'last'),
       fitPoints: markerPoints(state.includePoints),
-      distanceLabel: (status === 3 && state.deliver_location ? '距离取货点 ' : '距离收货点 ') + state.distance + 'km',
+      // the label names the end the route runs to: the sender only while the rider goes to fetch and the sender's place is known
+      distanceLabel: (status === 3 && routeEnds(state.deliver_location, o.shop_location) ? '距离取货点 ' : '距离收货点 ') + state.distance + 'km',
       elapsed: status !== undefined && status >= 2 && status <= 5,
       statusText: statusText(o, '未知'),
       total: state.sendDate !== '' && state.completeDate !== '',

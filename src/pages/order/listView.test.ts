@@ -27,8 +27,14 @@ it('ticks every card on the one shared clock, and leaves nothing running once th
   expect(client.clock.size).toBe(2);
   // the clock's one interval is the only timer
   expect(vi.getTimerCount()).toBe(1);
+  const elapsed = () => w.findAll('[data-test=card-elapsed]').map((e) => e.text());
   await vi.advanceTimersByTimeAsync(1000);
-  expect(w.findAll('[data-test=card-elapsed]').map((e) => e.text()).every((t) => /：\d/.test(t))).toBe(true);
+  const first = elapsed();
+  // the two cards still in progress show their time, and it moves with the clock
+  expect(first).toHaveLength(2);
+  for (const t of first) expect(t).toMatch(/：\d/);
+  await vi.advanceTimersByTimeAsync(1000);
+  expect(elapsed()).not.toEqual(first);
   expect(platform.channel.count('updataOrder')).toBe(3);
   // a reload drops every card: nothing of theirs keeps ticking or listening
   platform.http.reply('order/query/q', envelope({ code: 1, data: { orders: [] } }));

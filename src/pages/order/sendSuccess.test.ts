@@ -13,12 +13,20 @@ describe('send success', () => {
     expect(stackPaths(client.nav).at(-1)).toBe('pages/order/sendSuccess');
   });
 
-  it('"查看订单" puts the detail screen in its place; "返回" goes below it', async () => {
+  it('"查看订单" puts the detail screen in its place', async () => {
     const { model, client, platform } = await openScreen<ReturnType<typeof sendSuccessScreen>>('/pages/order/sendSuccess?order_id=A1');
     await model.viewOrder();
     expect(stackPaths(client.nav)).toEqual(['pages/my/my', 'pages/order/info']);
     expect(client.nav.top()!.query.order_id).toBe('A1');
     expect(platform.http.calls.some((c) => c.options.url.includes('order/order/A1'))).toBe(true);
+  });
+
+  it('"返回" goes to the screen below it', async () => {
+    const { model, client } = await openScreen<ReturnType<typeof sendSuccessScreen>>('/pages/order/sendSuccess?order_id=A1');
+    expect(stackPaths(client.nav)).toEqual(['pages/my/my', 'pages/order/sendSuccess']);
+    await model.back();
+    await client.nav.idle();
+    expect(stackPaths(client.nav)).toEqual(['pages/my/my']);
   });
 });
 

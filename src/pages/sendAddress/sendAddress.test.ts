@@ -83,17 +83,21 @@ describe('personal sender screen', () => {
     expect(platform.ui.toasts.at(-1)).toEqual({ title: text, icon: 'none' });
   });
 
-  it('an incomplete record leaves the form empty; saving any phone succeeds and closes', async () => {
+  it('an incomplete record leaves the form empty; saving any phone succeeds, closes, and shows on the next opening', async () => {
     const { model, platform, client } = await openSender({ ...PERSONAL, uuid: 'p1', shop_address: '0', shop_location: '0' });
     expect(model.state).toMatchObject({ uuid: '', shop_name: '', shop_address: '' });
     Object.assign(model.state, { shop_name: '我', shop_phone: '555', shop_address: '科技园', shop_address_detail: '8栋', shop_location: '113.95,22.54' });
-    platform.http.reply('user/personal_shop/update', envelope({ code: 1, data: {} }));
+    platform.http.reply('user/personal_shop/update', envelope({ code: 1, data: { ...PERSONAL, uuid: 'p1', shop_phone: '555' } }));
     await model.confirm();
     await client.nav.idle();
     const sent = platform.http.calls.find((c) => url(c).endsWith('personal_shop/update'))!;
     expect((sent.options as HttpRequestOptions).data).toMatchObject({ shop_phone: '555', uuid: '' });
     expect(stackPaths(client.nav)).toEqual(['pages/addressBook/create']);
-    expect(client.store.getters.myShop).toMatchObject({ shop_phone: '555' });
+    expect(client.store.getters.myShop).toMatchObject({ shop_phone: '555', uuid: 'p1' });
+    await client.nav.navigateTo('/pages/sendAddress/userSendAddress');
+    await client.nav.idle();
+    const again = client.nav.top()!.model as unknown as typeof model;
+    expect(again.state).toMatchObject({ uuid: 'p1', shop_phone: '555', shop_name: '我' });
   });
 
   it('a refused save shows the reason and keeps the form', async () => {

@@ -120,10 +120,14 @@ describe('shop forms', () => {
     expect(platform.http.calls.length).toBe(before);
   });
 
-  it('creates, and back on the list the new shop shows without a pull-down', async () => {
+  it.each([
+    ['with the new shop', { code: 1, data: { uuid: 's9' } }],
+    // saved all the same: keeping the form would invite a second tap and a duplicate shop
+    ['with code 1 and no data', { code: 1 }],
+  ])('creates (answered %s), and back on the list the new shop shows without a pull-down', async (_n, answer) => {
     const { model, platform, client, list } = await openForm('create');
     Object.assign(model.state, VALID);
-    platform.http.reply('user/shop/add', envelope({ code: 1, data: { uuid: 's9', ...VALID } }));
+    platform.http.reply('user/shop/add', envelope(answer));
     platform.http.reply(GET_SHOPS, envelope({ code: 1, data: [...SHOPS, { uuid: 's9', ...VALID }] }));
     await model.save();
     expect(body(platform.http.calls.find((c) => (c.options as HttpRequestOptions).url.endsWith('user/shop/add'))!)).toEqual(VALID);

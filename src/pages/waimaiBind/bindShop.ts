@@ -3,6 +3,15 @@ import { KEYS, textOf, type ShopRecord } from '../../utils/addressRecord';
 
 export const BIND_SHOPS_URL = '/pages/waimaiBind/shops';
 
+/**
+ * The chooser's address, naming the shop now chosen: the screens that open it
+ * have taken the hand-over key already, so the chooser could not mark it otherwise.
+ */
+export function bindShopsUrl(current: ShopRecord | null): string {
+  const uuid = current ? textOf(current.uuid) : '';
+  return uuid ? `${BIND_SHOPS_URL}?uuid=${encodeURIComponent(uuid)}` : BIND_SHOPS_URL;
+}
+
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The shop the chooser handed back, only when it has an identity; the key is removed either way. */

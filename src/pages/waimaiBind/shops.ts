@@ -14,9 +14,10 @@ const shops = defineScreen(({ client }) => {
     return Array.isArray(v) ? (v.filter(isRecord) as ShopRecord[]) : [];
   });
 
-  function onLoad() {
+  function onLoad(query: Record<string, string> = {}) {
     const held = storage.get(KEYS.waimaiBindShop);
     if (isRecord(held) && textOf(held.uuid) !== '') state.uuid = textOf(held.uuid);
+    else if (query.uuid) state.uuid = query.uuid;
     void load();
   }
 

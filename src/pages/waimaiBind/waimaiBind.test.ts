@@ -81,12 +81,11 @@ describe('takeaway binding', () => {
     expect(t.platform.ui.loadingShown()).toBeNull();
   });
 
-  it('leaving the chooser without a choice leaves the binding screen without its earlier shop', async () => {
+  it('the chooser marks the shop shown; leaving it without a choice leaves the binding screen without that shop', async () => {
     const t = await openBind({ waimaiBindShop: SHOPS[0] });
     expect(t.model.lines()?.title).toBe('一店 13800000001');
     const chooser = await openChooser(t);
-    // nothing is handed over any more, so the chooser marks no shop as current
-    expect(chooser.shops.value.map((s) => chooser.isCurrent(s))).toEqual([false, false, false]);
+    expect(chooser.shops.value.map((s) => chooser.isCurrent(s))).toEqual([true, false, false]);
     await t.client.nav.navigateBack(1);
     await settle();
     expect(t.model.state.shop).toBeNull();

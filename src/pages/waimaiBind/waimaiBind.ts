@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { defineScreen } from '../context';
 import { errText, failureText } from '../../utils/format';
 import { KEYS, textOf, type ShopRecord } from '../../utils/addressRecord';
-import { BIND_SHOPS_URL, bindShopLines, takeBindShop } from './bindShop';
+import { bindShopLines, bindShopsUrl, takeBindShop } from './bindShop';
 
 export const PLATFORMS = [
   { type: 1, text: '饿了么' },
@@ -103,7 +103,7 @@ const waimaiBind = defineScreen(({ client }) => {
     openAutoSend: () => nav.navigateTo(AUTO_SEND_URL),
     bind,
     lines: () => bindShopLines(state.shop),
-    chooseShop: () => nav.navigateTo(BIND_SHOPS_URL),
+    chooseShop: () => nav.navigateTo(bindShopsUrl(state.shop)),
   };
 });
 export default waimaiBind;

@@ -142,15 +142,21 @@ describe('recharge screen', () => {
 
 describe('wallet screen', () => {
   it('shows the balance as given, "0.00" when empty, and refreshes on every display', async () => {
-    const { model, client, platform } = await open<ReturnType<typeof walletScreen>>('/pages/wallet/wallet');
-    expect(model.balance.value).toBe('0.00');
-    const before = calls({ platform } as T, 'user/u').length;
-    expect(before).toBeGreaterThan(0);
-    platform.http.reply('user/u', envelope({ code: 1, data: { balance: '12.5', phone: '13800138000' } }));
-    await client.nav.navigateTo('/pages/wallet/coupon');
-    await client.nav.navigateBack();
+    const t = createTestClient({ storage: { token: 'tok' } });
+    t.platform.http.fallback = async () => ({ statusCode: 200, header: {}, data: { code: 0 } });
+    await t.client.nav.reLaunch('/pages/wallet/wallet');
     await settle(20);
-    expect(calls({ platform } as T, 'user/u').length).toBeGreaterThan(before);
+    const model = t.client.nav.top()!.model as unknown as ReturnType<typeof walletScreen>;
+    expect(model.balance.value).toBe('0.00');
+    const before = calls(t, 'user/u').length;
+    expect(before).toBeGreaterThan(0);
+    t.platform.http.reply('user/u', envelope({ code: 1, data: { balance: '12.5', phone: '13800138000' } }), 5);
+    await t.client.nav.navigateTo('/pages/about/about');
+    await t.client.nav.navigateBack();
+    await settle(20);
+    expect(calls(t, 'user/u').length).toBeGreaterThan(before);
+    // as the server wrote it: not reformatted to "12.50"
+    expect(model.balance.value).toBe('12.5');
   });
 });
 
@@ -181,6 +187,7 @@ describe('records and charge list', () => {
     await model.onReachBottom();
     expect(calls(t, 'balance/incomes').map((d) => d.page)).toEqual([1, 2, 3]);
     expect(model.state.list).toHaveLength(20);
+    expect(model.price(-11.5)).toBe('-11.50');
     expect(model.time(1714600000)).toBe(t.client.globals.FormatDate(1714600000 * 1000));
   });
 
@@ -214,6 +221,20 @@ describe('records and charge list', () => {
     end.resolve('2024-05-01');
     await settle();
     expect(calls(t, 'balance/incomes').at(-1)).toEqual({ start: '2024-04-20', end: '2024-05-01', page: 1, per: 15 });
+  });
+
+  it('records ask a failed page again instead of skipping it', async () => {
+    const t = await open<ReturnType<typeof recordScreen>>('/pages/wallet/record', {
+      before: (t) => t.platform.http.reply('balance/incomes', envelope({ code: 1, data: { incomes: rows(15) } })),
+    });
+    t.platform.http.reply('balance/incomes', { errMsg: 'request:fail timeout' });
+    await t.model.onReachBottom();
+    t.platform.http.reply('balance/incomes', envelope({ code: 0 }));
+    await t.model.onReachBottom();
+    t.platform.http.reply('balance/incomes', envelope({ code: 1, data: { incomes: rows(3) } }));
+    await t.model.onReachBottom();
+    expect(calls(t, 'balance/incomes').map((d) => d.page)).toEqual([1, 2, 2, 2]);
+    expect(t.model.state.list).toHaveLength(18);
   });
 
   it('records drop a page answer that arrives after the range changed', async () => {

@@ -34,11 +34,9 @@ describe('voice announcements', () => {
     await expect(client.store.dispatch('audio/play', { status: 3, status_zh: '已接单' })).rejects.toEqual({ errMsg: '关闭' });
     await expect(client.store.dispatch('audio/play', { status: 3, status_zh: '声音测试', test: true })).resolves.toBe('ok');
     await expect(client.store.dispatch('audio/play', { status: 6 })).resolves.toBe('ok');
-    // a status outside the table plays by the same rule
-    await expect(client.store.dispatch('audio/play', { status: 2 })).resolves.toBe('ok');
-    expect(platform.audio.log.map((l) => l.src)).toEqual([
-      `${STORE}/audio/x_nannan_3.mp3`, `${STORE}/audio/x_nannan_6.mp3`, `${STORE}/audio/x_nannan_2.mp3`,
-    ]);
+    // statuses without a recording play nothing, so the announcement still playing goes on
+    for (const status of [2, 9, undefined]) await expect(client.store.dispatch('audio/play', { status })).rejects.toEqual({ errMsg: '无录音' });
+    expect(platform.audio.log.map((l) => l.src)).toEqual([`${STORE}/audio/x_nannan_3.mp3`, `${STORE}/audio/x_nannan_6.mp3`]);
   });
 
   it('a test play sounds while announcements are off; an empty voice falls back to the default', async () => {

@@ -18,6 +18,8 @@ export const ANNOUNCED_STATUSES: readonly { status: number; name: string }[] = [
 export const LOW_BALANCE_STATUS = 88;
 export const DEFAULT_VOICE = 'x_xiaoshi_cts';
 export const DEFAULT_TITLE = 'Brindla通知';
+/** the failure of a play for a status that has no recording */
+export const NO_RECORDING = '无录音';
 
 export const VOICES: readonly { type: string; name: string }[] = [
   { type: 'x_xiaoshi_cts', name: '青年女声' },
@@ -82,6 +84,8 @@ export function createAudioModule({ storage, player, storeAddress }: AudioDeps) 
       if (!state.enable && !test) throw { errMsg: '禁用' };
       const entry = status === undefined || status === null ? undefined : (state.list as Partial<Record<string, AudioEntry>>)[String(status)];
       if (entry?.disable && !test) throw { errMsg: '关闭' };
+      // no file exists for other statuses (2, 9): asking for one would 404 and cut off an announcement still playing
+      if (!ANNOUNCED_STATUSES.some((a) => String(a.status) === String(status))) throw { errMsg: NO_RECORDING };
       const title = typeof status_zh === 'string' && status_zh ? status_zh : DEFAULT_TITLE;
       // the player reports a missing file on its own; an announcement never waits for playback
       player.play(audioUrl(storeAddress, state.type, String(status ?? '')), title).catch(() => {});

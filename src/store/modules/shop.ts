@@ -22,13 +22,14 @@ export function createShopModule(api: Api, log: Logger) {
     },
     async createShop(payload?: unknown) {
       const res = await api.shop.createShop(pick(payload as ShopFields));
-      if (res.code === 1 && res.data) { actions.getShop().catch((e) => log.warn('shop', 'getShop', e)); return; }
+      // code 1 is the success; a save answered without data is saved all the same (asking again would make a duplicate)
+      if (res.code === 1) { actions.getShop().catch((e) => log.warn('shop', 'getShop', e)); return; }
       throw { errMsg: failureText(res) };
     },
     async updateShop(payload?: unknown) {
       const p = payload as ShopFields & { uuid: string };
       const res = await api.shop.updateShop({ uuid: p.uuid, ...pick(p) });
-      if (res.code === 1 && res.data) { actions.getShop().catch((e) => log.warn('shop', 'getShop', e)); return; }
+      if (res.code === 1) { actions.getShop().catch((e) => log.warn('shop', 'getShop', e)); return; }
       throw { errMsg: failureText(res) };
     },
   };

@@ -16,14 +16,28 @@ describe('user account state', () => {
     expect(platform.storage.get('token')).toBe(ok ? 'abc' : '');
   });
 
-  it('storing a token asks the event connection to start and resets the bind-phone flag', async () => {
-    const { client, platform } = createTestClient({ storage: { ModalName: 'hasBindPhone' } });
+  it('storing a token asks the event connection to start and resets both prompt flags', async () => {
+    const { client, platform } = createTestClient({ storage: { ModalName: 'hasBindPhone', modal_name: 'hasLogin' } });
     const seen: unknown[] = [];
     client.bus.on('startSocket', (t) => { seen.push(t); });
     platform.http.reply('api/login', envelope({ data: { token: 'tk' } }));
     await client.store.dispatch('user/login', { phone: '1', password: '2' });
     expect(seen).toEqual(['tk']);
-    expect(platform.storage.get('ModalName')).toBe('');
+    expect([platform.storage.get('ModalName'), platform.storage.get('modal_name')]).toEqual(['', '']);
+  });
+
+  it.each([
+    ['the same account again keeps', '13800138000', true],
+    ['another account drops', '13900139000', false],
+  ])('a login of %s the previous account\'s sender shop and order to dispatch', async (_n, phone, kept) => {
+    const own = { shopSendAddress: { uuid: 's1' }, send: { order_id: 'A1' }, waimaiBindShop: { uuid: 's1' }, meituan_shop: { uuid: 's1' } };
+    const { client, platform } = createTestClient();
+    platform.http.reply('api/login', envelope({ data: { token: 'tk' } }), 2);
+    await client.store.dispatch('user/login', { phone: '13800138000', password: 'p' });
+    for (const [k, v] of Object.entries(own)) platform.storage.set(k, v);
+    await client.store.dispatch('user/logout');
+    await client.store.dispatch('user/login', { phone, password: 'p' });
+    for (const k of Object.keys(own)) expect(platform.storage.get(k)).toEqual(kept ? own[k as keyof typeof own] : '');
   });
 
   it('getMyShop turns "0" into "" and keeps the held shop when the new one is incomplete', async () => {
@@ -36,12 +50,20 @@ describe('user account state', () => {
     expect(client.store.getters.myShop?.shop_phone).toBe('13800138000');
   });
 
-  it('updateMyShop accepted while none is held makes the sent record the personal shop', async () => {
+  it.each([
+    ['with its uuid', 'p1', { code: 1 }, 'p1'],
+    // a new user does not know the record's uuid yet: the answer gives it
+    ['without a uuid, answered with the record', '', { code: 1, data: { ...shop, uuid: 'p9' } }, 'p9'],
+    ['without a uuid, answered without one', '', { code: 1 }, null],
+  ])('updateMyShop accepted while none is held: sent %s', async (_n, uuid, answer, held) => {
     const { client, platform } = createTestClient();
-    platform.http.reply('personal_shop/update', envelope({ code: 1 }));
-    const { shop_user_name: _drop, ...sent } = shop;
+    platform.http.reply('personal_shop/update', envelope(answer));
+    const { shop_user_name: _drop, ...fields } = shop;
+    const sent = { ...fields, uuid };
     await client.store.dispatch('user/updateMyShop', sent);
-    expect(client.store.getters.myShop).toMatchObject(sent);
+    const my = client.store.getters.myShop as Record<string, unknown> | null;
+    if (held === null) expect(my).toBe(null);
+    else expect(my).toMatchObject({ ...sent, uuid: held });
   });
 
   it('changeVersionType twice gives business then personal, stored as personal', async () => {

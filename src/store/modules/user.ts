@@ -30,6 +30,10 @@ export function toPersonalShop(data: Record<string, unknown>): PersonalShop {
 }
 export const isCompleteShop = (s: PersonalShop) => REQUIRED.every((k) => typeof s[k] === 'string' && s[k] !== '');
 
+/** the phone of the account that the account-bound keys belong to */
+export const ACCOUNT_OWNER_KEY = 'account_phone';
+export const ACCOUNT_BOUND_KEYS = ['shopSendAddress', 'send', 'waimaiBindShop', 'meituan_shop'] as const;
+
 const asText = (v: unknown) => (v === undefined || v === null ? '' : (v as string));
 
 export interface UserDeps { api: Api; storage: StorageService; bus: Bus; log: Logger }
@@ -51,6 +55,8 @@ export function createUserModule({ api, storage, bus, log }: UserDeps) {
     state.token = token;
     if (token) {
       storage.set('token', token);
+      // the login prompt may come again for this login's expiry
+      storage.set('modal_name', '');
       bus.send('startSocket', token).then((r) => log.info('user', 'startSocket', r), (e) => log.warn('user', 'startSocket', e));
     }
     storage.set('ModalName', '');
@@ -62,6 +68,7 @@ export function createUserModule({ api, storage, bus, log }: UserDeps) {
       const res = await api.account.login({ phone: p.phone, password: p.password });
       const token = res?.data && typeof res.data === 'object' ? (res.data as { token?: unknown }).token : undefined;
       if (typeof token === 'string' && token) {
+        keepAccountValuesFor(String(p.phone ?? ''));
         setToken(token);
         return res;
       }
@@ -100,7 +107,11 @@ export function createUserModule({ api, storage, bus, log }: UserDeps) {
         s.shop_address = p.shop_address; s.shop_address_detail = p.shop_address_detail; s.shop_location = p.shop_location;
         s.shop_name = p.shop_name; s.shop_phone = p.shop_phone;
       } else {
-        state.myShop = { shop_user_name: '', ...p };
+        // a new user's first save is sent without a uuid: the answer names the record
+        const answered = res.data && typeof res.data === 'object' ? asText((res.data as { uuid?: unknown }).uuid) : '';
+        const uuid = p.uuid || String(answered);
+        // without one the record cannot be a sender; the next reader fetches it instead
+        state.myShop = uuid ? { shop_user_name: '', ...p, uuid } : null;
       }
       return state.myShop;
     },
@@ -122,6 +133,17 @@ export function createUserModule({ api, storage, bus, log }: UserDeps) {
       return 'ok';
     },
   };
+
+  /**
+   * Choices that outlive a logout but name one account's records (its sender
+   * shop, its order to dispatch, its shops for the takeaway screens) are kept
+   * for the same account only: another account's shop id is refused by the server.
+   */
+  function keepAccountValuesFor(phone: string) {
+    const owner = storage.get(ACCOUNT_OWNER_KEY);
+    if (typeof owner === 'string' && owner !== phone) for (const k of ACCOUNT_BOUND_KEYS) storage.remove(k);
+    storage.set(ACCOUNT_OWNER_KEY, phone);
+  }
 
   function actionsSetAuto(list: unknown, flag: unknown) {
     state.auto_deliver_list = Array.isArray(list) ? list.map(Number).filter((n) => Number.isFinite(n)) : [];
