@@ -38,7 +38,7 @@ function dateTestFiles() {
   const marks = /setSystemTime|new Date\(|Date\.now|FormatDate|getTimezoneOffset|dayNumber|toLocale/;
   const out = [];
   for (const root of ['src', 'server', 'test']) {
-    let entries = [];
+    let entries;
     try { entries = readdirSync(root, { recursive: true }); } catch { continue; }
     for (const f of entries) {
       const path = join(root, String(f));
