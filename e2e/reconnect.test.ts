@@ -1,0 +1,124 @@
+import { createServer, connect, type Server, type Socket } from 'node:net';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { demoToken, dismissHomePrompts, plantStorage, screen, startE2E, type E2E } from './harness';
+
+/**
+ * A TCP relay in front of the stand-ins that carries only the event
+ * connection: cutting it drops that connection and refuses new ones, while
+ * every request still goes straight to the stand-ins.
+ */
+function relay(targetPort: number) {
+  const live = new Set<Socket>();
+  let cut = false;
+  let onConnect: (() => void) | null = null;
+  const server: Server = createServer((client) => {
+    if (cut) { client.destroy(); return; }
+    const upstream = connect(targetPort, '127.0.0.1');
+    live.add(client).add(upstream);
+    const end = () => { client.destroy(); upstream.destroy(); live.delete(client); live.delete(upstream); };
+    client.on('error', end).on('close', end);
+    upstream.on('error', end).on('close', end);
+    client.pipe(upstream).pipe(client);
+    onConnect?.();
+  });
+  return {
+    listen: () => new Promise<number>((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as { port: number }).port))),
+    cut() { cut = true; for (const s of live) s.destroy(); live.clear(); },
+    /** lets connections through again; resolves at the first one that comes */
+    restore() { cut = false; return new Promise<void>((resolve) => { onConnect = () => { onConnect = null; resolve(); }; }); },
+    close: () => new Promise<void>((resolve) => { for (const s of live) s.destroy(); server.close(() => resolve()); }),
+  };
+}
+
+let e: E2E;
+let proxy: ReturnType<typeof relay>;
+// a courier step every 1.5 s: time to cut after "待取货", and 4, 5, 6 pass while the connection is down
+beforeAll(async () => { e = await startE2E({ pace: 1.5 }); });
+afterAll(async () => { await proxy?.close(); await e?.close(); });
+
+it('after the event connection was cut while the order moved on, the card, the detail and the counters are true again within 2 s of the reconnect, and only the newest status is announced, once', async () => {
+  const { page, standIns } = e;
+  const port = Number(new URL(standIns.url).port);
+  proxy = relay(port);
+  const proxyPort = await proxy.listen();
+  const token = await demoToken(standIns);
+  const config = {
+    request_address: `${standIns.url}/api`, upload_address: `${standIns.url}/upload`,
+    socket_address: `ws://127.0.0.1:${proxyPort}/ws`, upyun_address: `${standIns.url}/errands`,
+  };
+  // the configuration record the stand-ins serve names the relay as the event server
+  await page.route('**/errands/json/config.json', (route) => route.fulfill({ json: config }));
+  await plantStorage(page, standIns, { token, agreement: true, config, date_range: 0, date_range_value: '今天' });
+  // every announcement the player is given
+  await page.addInitScript(() => {
+    const heard: string[] = [];
+    (window as unknown as { __heard: string[] }).__heard = heard;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target as HTMLAudioElement;
+        if (r.type === 'attributes' && el.dataset?.role === 'background-audio') heard.push(el.getAttribute('src') ?? '');
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['src'] });
+  });
+
+  const api = async (method: string, path: string, body?: unknown) => {
+    const r = await fetch(`${standIns.url}/api/${path}`, {
+      method, headers: { token, ...(body ? { 'content-type': 'application/json' } : {}) }, body: body ? JSON.stringify(body) : undefined,
+    });
+    return (await r.json()) as { code?: number; data?: Record<string, unknown> };
+  };
+  const shops = (await api('GET', 'user/shop')).data as unknown as { uuid: string }[];
+  const created = await api('POST', 'user/deliver/order', {
+    shop_id: shops[0].uuid, user_name: '断线测试', user_phone: '13511112222', user_address: '深圳大学', user_address_detail: '文科楼301',
+    user_location: '113.936300,22.533000', remark: '', day_sn: 77, ext_number: '',
+  });
+  const orderId = String((created.data?.order as { order_id?: string }).order_id);
+  const serverStatus = () => (standIns.ctx.db.prepare('SELECT status FROM orders WHERE order_id = ?').get(orderId) as { status: number }).status;
+
+  await page.goto(standIns.url + '/#/pages/index/index');
+  await dismissHomePrompts(page);
+  const userId = (standIns.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(standIns.settings.demoPhone) as { id: number }).id;
+  await expect.poll(() => standIns.eventConnections(userId), { timeout: 20000 }).toBe(1);
+
+  // the order list, and the order's detail on top of it
+  await page.locator('.van-tabbar-item').filter({ hasText: '订单' }).click();
+  const list = page.locator(screen('pages/order/list'));
+  const card = list.locator(`[data-test=order-card][data-order-id="${orderId}"]`);
+  await expect.poll(() => card.count(), { timeout: 15000 }).toBe(1);
+  await card.locator('[data-test=card-body]').click();
+  const info = page.locator(screen('pages/order/info'));
+  const infoStatus = info.locator('[data-test=info-status] .text-red');
+  await expect.poll(() => infoStatus.innerText(), { timeout: 15000 }).toBe('订单创建');
+
+  expect((await api('POST', 'order/send', { order_id: orderId, type: [1], booking: 0 })).code).toBe(1);
+  await expect.poll(() => infoStatus.innerText(), { timeout: 15000, interval: 50 }).toBe('待取货');
+  proxy.cut();
+  expect(serverStatus()).toBe(3);
+  await page.evaluate(() => { (window as unknown as { __heard: string[] }).__heard.length = 0; });
+
+  // the courier goes on: 到店, 配送中, 送达, none of which reaches the client
+  await expect.poll(serverStatus, { timeout: 20000, interval: 100 }).toBe(6);
+  expect(await infoStatus.innerText()).toBe('待取货');
+  expect(await card.locator('[data-test=card-status]').textContent()).toBe('待取货');
+
+  const reconnected = proxy.restore();
+  await reconnected;
+  const at = Date.now();
+  const badge = (tab: string) => list.locator(`[data-test="tab-${tab}"] [data-test=tab-badge]`);
+  // a poll timeout of 2 s is the requirement itself
+  await expect.poll(() => infoStatus.innerText(), { timeout: 2000, interval: 50 }).toBe('送达');
+  await expect.poll(() => card.locator('[data-test=card-status]').textContent(), { timeout: 2000, interval: 50 }).toBe('送达');
+  await expect.poll(async () => [await badge('到店').textContent(), await badge('配送中').textContent(), await badge('已完成').textContent()],
+    { timeout: 2000, interval: 50 }).toEqual(['1', '1', '1']);
+  console.log(`[figure] reconnect to true detail, card and counters: ${Date.now() - at} ms`);
+
+  // the newest status only, once: the catch-up and no late event say it twice
+  await page.waitForTimeout(1500);
+  const heard = await page.evaluate(() => (window as unknown as { __heard: string[] }).__heard);
+  expect(heard.filter((src) => /_[4-6]\.mp3$/.test(src))).toEqual([expect.stringMatching(/_6\.mp3$/)]);
+
+  // back on the list, as the user sees it
+  await page.goBack();
+  await expect.poll(() => card.locator('[data-test=card-status]').innerText()).toBe('送达');
+  expect(await badge('已完成').innerText()).toBe('1');
+});
