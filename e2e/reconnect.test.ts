@@ -1,6 +1,6 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { demoToken, dismissHomePrompts, plantStorage, screen, startE2E, type E2E } from './harness';
+import { demoToken, dismissHomePrompts, plantStorage, screen, startE2E, tap, type E2E } from './harness';
 
 /**
  * A TCP relay in front of the stand-ins that carries only the event
@@ -81,11 +81,11 @@ it('after the event connection was cut while the order moved on, the card, the d
   await expect.poll(() => standIns.eventConnections(userId), { timeout: 20000 }).toBe(1);
 
   // the order list, and the order's detail on top of it
-  await page.locator('.van-tabbar-item').filter({ hasText: '订单' }).click();
+  await tap(page, page.locator('.van-tabbar-item').filter({ hasText: '订单' }));
   const list = page.locator(screen('pages/order/list'));
   const card = list.locator(`[data-test=order-card][data-order-id="${orderId}"]`);
   await expect.poll(() => card.count(), { timeout: 15000 }).toBe(1);
-  await card.locator('[data-test=card-body]').click();
+  await tap(page, card.locator('[data-test=card-body]'));
   const info = page.locator(screen('pages/order/info'));
   const infoStatus = info.locator('[data-test=info-status] .text-red');
   await expect.poll(() => infoStatus.innerText(), { timeout: 15000 }).toBe('订单创建');

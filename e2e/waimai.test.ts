@@ -120,15 +120,15 @@ it('a chosen shop is sent to the Meituan authorisation page in a new browser tab
   await row.getByRole('button', { name: '选择' }).click();
   await expect.poll(() => view.locator('[data-test=bind-shop]').innerText()).toContain('海岸城店');
   // opened again, the chooser marks the shop shown, with no list end under the rows
-  await view.locator('[data-test=bind-shop]').click();
+  await tap(page, view.locator('[data-test=bind-shop]'));
   await expect.poll(() => row.innerText()).toContain('当前门店');
   expect(await row.getByRole('button', { name: '选择' }).count()).toBe(0);
   expect(await chooser.innerText()).not.toMatch(/没有更多了|暂无门店/);
   // leaving it by the back button leaves no shop chosen; choosing again brings it back
   await page.goBack();
   await expect.poll(() => view.locator('[data-test=bind-shop]').innerText()).toContain('请选择绑定门店');
-  await view.locator('[data-test=bind-shop]').click();
-  await row.getByRole('button', { name: '选择' }).click();
+  await tap(page, view.locator('[data-test=bind-shop]'));
+  await tap(page, row.getByRole('button', { name: '选择' }));
   await expect.poll(() => view.locator('[data-test=bind-shop]').innerText()).toContain('海岸城店');
   await shot(page, 'waimaiBind');
 
