@@ -16,8 +16,19 @@ const home = 'section[data-path="pages/index/index"]';
 
 it('first start asks for consent; "同意" leads to the home screen', async () => {
   const { page, standIns } = e;
+  // the configuration is slow to come: the launch picture shows with its waiting indicator
+  let release!: () => void;
+  const held = new Promise<void>((r) => { release = r; });
+  await page.route('**/errands/json/config.json', async (route) => { await held; await route.continue(); });
   await page.goto(standIns.url + '/');
+  const indicator = page.locator('.van-toast').filter({ visible: true });
+  await expect.poll(() => indicator.innerText().catch(() => ''), { timeout: 10000 }).toContain('加载中');
+  const [pill, logo] = await Promise.all([indicator.boundingBox(), page.locator('.launch img').first().boundingBox()]);
+  // the logo sits in the middle of the launch picture: the indicator stays below it
+  expect(pill!.y).toBeGreaterThan(logo!.y + logo!.height * 0.6);
+  release();
   await expect.poll(() => page.locator('[data-test=consent]').isVisible()).toBe(true);
+  await page.unrouteAll({ behavior: 'wait' });
   await expect.poll(() => page.locator('[data-test=consent]').innerText()).toContain('用户协议与隐私政策');
   await tap(page, page.getByRole('button', { name: '同意', exact: true }));
   await expect.poll(() => page.locator(home).isVisible(), { timeout: 15000 }).toBe(true);
@@ -154,6 +165,6 @@ it('a first-time guest sees one dialog at a time, and the newest notice never ov
     expect(most).toBe(1);
   } finally {
     clearInterval(watchDialogs);
-    await page.unrouteAll();
+    await page.unrouteAll({ behavior: 'wait' });
   }
 });

@@ -59,5 +59,5 @@ it('with the stand-ins answering slowly the coupons show a skeleton first, then 
   await shot(page, 'coupons-loading');
   release();
   await expect.poll(() => state.getAttribute('data-state'), { timeout: 15000 }).toMatch(/^(end|empty)$/);
-  await page.unrouteAll();
+  await page.unrouteAll({ behavior: 'wait' });
 });
