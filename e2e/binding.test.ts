@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type E2E, answerHomePrompts, demoToken, plantStorage, screen, shot, startE2E, usedBefore } from './harness';
+import { type E2E, answerHomePrompts, demoToken, plantStorage, screen, shot, startE2E, usedBefore, tap } from './harness';
 
 declare global { interface Window { __setHidden?: (hidden: boolean) => void } }
 
@@ -35,19 +35,19 @@ it('after authorising in the browser the binding screen shows the bound shop, an
   const bind = section(page, 'pages/waimaiBind/waimaiBind');
   await expect.poll(() => bind.locator('[data-test=bound-empty]').isVisible(), { timeout: 15000 }).toBe(true);
 
-  await bind.locator('[data-test=bind-shop]').click();
+  await tap(page, bind.locator('[data-test=bind-shop]'));
   const chooser = section(page, 'pages/waimaiBind/shops');
   const first = chooser.locator('[data-test=bind-shop-row]').first();
   await expect.poll(() => first.isVisible(), { timeout: 15000 }).toBe(true);
   const shopName = (await first.locator('.name, .shop-name').first().innerText().catch(() => '')).trim();
-  await first.getByText('选择', { exact: true }).click();
+  await tap(page, first.getByText('选择', { exact: true }));
   await expect.poll(() => bind.locator('[data-test=bind-shop]').innerText()).not.toContain('请选择绑定门店');
 
   // the link opens in the browser; the client is in the background meanwhile
   const [browser] = await Promise.all([context.waitForEvent('page'), bind.getByRole('button', { name: '美团' }).click()]);
   await page.evaluate(() => window.__setHidden!(true));
   await browser.waitForLoadState();
-  await browser.getByRole('button', { name: '同意授权' }).click();
+  await tap(browser, browser.getByRole('button', { name: '同意授权' }));
   await expect.poll(() => browser.locator('body').innerText()).toContain('已授权');
   await browser.close();
 
@@ -67,15 +67,15 @@ it('after authorising in the browser the binding screen shows the bound shop, an
   await expect.poll(() => bind.locator('[data-test=bound-shop]').count(), { timeout: 15000 }).toBe(1);
 
   // on to automatic dispatch: a tap on a courier's name ticks it, another unticks it
-  await bind.locator('[data-test=open-auto-send]').click();
+  await tap(page, bind.locator('[data-test=open-auto-send]'));
   const auto = section(page, 'pages/autoSend/autoSend');
   const row = auto.locator('[data-type]').first();
   await expect.poll(() => row.isVisible(), { timeout: 15000 }).toBe(true);
   await expect.poll(() => row.getAttribute('class')).toContain('off');
-  await row.locator('[data-test=courier-name]').click();
+  await tap(page, row.locator('[data-test=courier-name]'));
   await expect.poll(() => row.getAttribute('class')).not.toContain('off');
   await expect.poll(() => row.locator('.van-checkbox__icon--checked').count()).toBe(1);
-  await row.locator('[data-test=courier-name]').click();
+  await tap(page, row.locator('[data-test=courier-name]'));
   await expect.poll(() => row.getAttribute('class')).toContain('off');
   await page.goBack();
   await expect.poll(() => bind.isVisible()).toBe(true);
@@ -84,6 +84,6 @@ it('after authorising in the browser the binding screen shows the bound shop, an
 it('settings lead to automatic dispatch as well', async () => {
   const { page } = e;
   await openAt(page, 'pages/seting/seting');
-  await section(page, 'pages/seting/seting').locator('[data-test=auto-send]').click();
+  await tap(page, section(page, 'pages/seting/seting').locator('[data-test=auto-send]'));
   await expect.poll(() => section(page, 'pages/autoSend/autoSend').isVisible(), { timeout: 15000 }).toBe(true);
 });

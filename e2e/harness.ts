@@ -191,14 +191,20 @@ export async function onScreen(page: Page, target: Locator): Promise<boolean> {
  */
 export async function tap(page: Page, target: Locator, timeout = 5000): Promise<void> {
   const deadline = Date.now() + timeout;
+  let why = '';
   for (;;) {
-    let why: string;
     try {
       await target.waitFor({ state: 'visible', timeout: Math.max(1, deadline - Date.now()) });
+    } catch (err) {
+      throw new Error(why || String(err), { cause: err });
+    }
+    try {
       const { x, y } = await centreOnScreen(page, target);
       const hit = await target.evaluate((el, p) => {
         const top = document.elementFromPoint(p.x, p.y);
-        return !top ? 'nothing' : el === top || el.contains(top) ? '' : `${top.tagName.toLowerCase()}.${String(top.className)}`;
+        // the target itself or a part of it; or the button whose label it is (a button's own layer lies over its label)
+        const label = top?.matches('button, a, label, [role=button]') && top.contains(el);
+        return !top ? 'nothing' : el.contains(top) || label ? '' : `${top.tagName.toLowerCase()}.${String(top.className)}`;
       }, { x, y });
       if (!hit) { await page.touchscreen.tap(x, y); return; }
       why = `${hit} lies on top of ${String(target)}`;
@@ -238,7 +244,7 @@ export async function scrollToTap(page: Page, scroller: Locator, target: Locator
     const inView = box.y >= top && box.y + box.height <= bottom;
     const uncovered = inView && await target.evaluate((el, p) => {
       const hit = document.elementFromPoint(p.x, p.y);
-      return !!hit && (el === hit || el.contains(hit));
+      return !!hit && (el.contains(hit) || (hit.matches('button, a, label, [role=button]') && hit.contains(el)));
     }, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
     if (uncovered) break;
     if (i >= maxSteps) throw new Error(`not reached after ${maxSteps} wheel turns (${await scrollState(scroller)}): ${String(target)}`);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { type E2E, demoToken, dismissHomePrompts, onScreen, plantStorage, screen, shot, startE2E, tap, wheelUntil } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { type E2E, demoToken, dismissHomePrompts, onScreen, plantStorage, screen, shot, startE2E, tap, wheelUntil, scrollToTap } from './harness';
 
 /** The parts of the client (window.__brd) this test uses to make an order as the home screen would. */
 interface BrdHandle {
@@ -73,22 +73,36 @@ async function newOrderOnQuotes(page: Page, daySn: number): Promise<string> {
   return id;
 }
 
-/** A slow upward swipe on an element, as a finger moves a picker's wheel. */
-async function swipeUp(page: Page, selector: string, distance: number) {
-  const box = (await page.locator(selector).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height - 20;
+/**
+ * Slow upward swipes on a picker's wheel, as a finger moves it, until `item`
+ * shows in the wheel's window. The column is as tall as all its items, so the
+ * finger moves within the window, not the column's box.
+ */
+async function swipeWheelTo(page: Page, column: Locator, item: Locator) {
+  const inWindow = async () => {
+    const [w, b] = await Promise.all([page.locator('.van-popup .van-picker__columns').boundingBox(), item.boundingBox()]);
+    return !!w && !!b && b.y >= w.y && b.y + b.height <= w.y + w.height;
+  };
   const cdp = await e.context.newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', ty: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty }] });
-  await touch('touchStart', y);
-  for (let i = 1; i <= 12; i++) {
-    await touch('touchMove', y - (distance * i) / 12);
-    await page.waitForTimeout(40);
+  for (let n = 0; n < 6 && !(await inWindow()); n++) {
+    const col = (await column.boundingBox())!;
+    const win = (await page.locator('.van-popup .van-picker__columns').boundingBox())!;
+    const x = col.x + col.width / 2;
+    const y = win.y + win.height - 10;
+    const distance = win.height - 40;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', ty: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty }] });
+    await touch('touchStart', y);
+    for (let i = 1; i <= 12; i++) {
+      await touch('touchMove', y - (distance * i) / 12);
+      await page.waitForTimeout(40);
+    }
+    await page.waitForTimeout(200);
+    await touch('touchEnd', y - distance);
+    await page.waitForTimeout(400);
   }
-  await page.waitForTimeout(200);
-  await touch('touchEnd', y - distance);
   await cdp.detach();
+  expect(await inWindow()).toBe(true);
 }
 
 it('asks for notifications at the first dispatch only, reads the elapsed time in seconds, and notifies a change while away', async () => {
@@ -102,11 +116,11 @@ it('asks for notifications at the first dispatch only, reads the elapsed time in
   expect(await page.evaluate(() => window.__asks)).toBe(0);
 
   const orderId = await newOrderOnQuotes(page, 61);
-  await section(page, 'pages/order/send').locator('[data-test=send-confirm]').click();
+  await tap(page, section(page, 'pages/order/send').locator('[data-test=send-confirm]'));
   const success = section(page, 'pages/order/sendSuccess');
   await expect.poll(() => success.locator('[data-test=order-id]').innerText(), { timeout: 15000 }).toBe(orderId);
   expect(await page.evaluate(() => window.__asks)).toBe(1);
-  await success.getByRole('button', { name: '查看订单' }).click();
+  await tap(page, success.getByRole('button', { name: '查看订单' }));
 
   // China time on both ends: seconds since dispatch, not eight hours
   const info = section(page, 'pages/order/info');
@@ -137,17 +151,18 @@ it('a booked order shows its time on the quotes screen, on the detail and on its
   const asked = await page.evaluate(() => window.__asks);
   await newOrderOnQuotes(page, 62);
   const send = section(page, 'pages/order/send');
-  await send.locator('[data-test=send-time]').click();
+  await tap(page, send.locator('[data-test=send-time]'));
   const picker = page.locator('.van-popup').filter({ visible: true }).locator('.van-picker');
   const columns = picker.locator('.van-picker-column');
-  await columns.nth(0).getByText('明天', { exact: true }).click();
+  await tap(page, columns.nth(0).getByText('明天', { exact: true }));
   // tomorrow's hours start at 0: the wheel is swiped up to bring 10时 into reach, then tapped
   await expect.poll(() => columns.nth(1).locator('.van-picker-column__item').count()).toBe(24);
-  await swipeUp(page, '.van-popup .van-picker-column:nth-child(2)', 300);
-  await columns.nth(1).getByText('10时', { exact: true }).click();
-  await columns.nth(2).getByText('30分', { exact: true }).click();
+  await swipeWheelTo(page, columns.nth(1), columns.nth(1).getByText('10时', { exact: true }));
+  await tap(page, columns.nth(1).getByText('10时', { exact: true }));
+  await swipeWheelTo(page, columns.nth(2), columns.nth(2).getByText('30分', { exact: true }));
+  await tap(page, columns.nth(2).getByText('30分', { exact: true }));
   await page.waitForTimeout(400);
-  await picker.getByRole('button', { name: '确认' }).click();
+  await tap(page, picker.getByRole('button', { name: '确认' }));
 
   const tomorrow = standIns.ctx.zone.format(Date.now() + 24 * 3600 * 1000).slice(0, 10);
   await expect.poll(() => send.locator('[data-test=send-time-value]').innerText()).toContain(`${tomorrow} 10:30:00`);
@@ -161,7 +176,7 @@ it('a booked order shows its time on the quotes screen, on the detail and on its
   expect(statuses.map((s) => s.status)).toEqual([1, 9]);
   expect(await page.evaluate(() => window.__asks)).toBe(asked);
 
-  await success.getByRole('button', { name: '查看订单' }).click();
+  await tap(page, success.getByRole('button', { name: '查看订单' }));
   const info = section(page, 'pages/order/info');
   await expect.poll(() => info.locator('[data-test=info-booked]').innerText(), { timeout: 15000 }).toBe(`${tomorrow} 10:30`);
   await shot(page, 'tracking-booked-detail');
@@ -173,14 +188,14 @@ it('a booked order shows its time on the quotes screen, on the detail and on its
   await shot(page, 'tracking-booked-card');
 
   // cancelled before any rider took it: no penalty, and the detail says the fee came back
-  await card.locator('[data-test=card-body]').click();
+  await scrollToTap(page, section(page, 'pages/order/list'), card.locator('[data-test=card-body]'));
   await expect.poll(() => info.locator('[data-test=info-booked]').isVisible(), { timeout: 15000 }).toBe(true);
-  await info.getByRole('button', { name: '取消订单' }).click();
+  await tap(page, info.getByRole('button', { name: '取消订单' }));
   const dialog = page.locator('.van-dialog').filter({ visible: true });
   await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe('此操作将取消该订单, 是否继续?');
-  await dialog.getByRole('button', { name: '继续' }).click();
+  await tap(page, dialog.getByRole('button', { name: '继续' }));
   await expect.poll(() => dialog.locator('.van-dialog__message').innerText(), { timeout: 15000 }).toBe('取消成功');
-  await dialog.getByRole('button', { name: '确定' }).click();
+  await tap(page, dialog.getByRole('button', { name: '确定' }));
   const penalties = standIns.ctx.db.prepare("SELECT COUNT(*) AS n FROM balance_movements WHERE order_id = ? AND kind = 'penalty'").get(orderId) as { n: number };
   expect(penalties.n).toBe(0);
 
@@ -189,7 +204,7 @@ it('a booked order shows its time on the quotes screen, on the detail and on its
   await expect.poll(() => section(page, 'pages/order/list').isVisible(), { timeout: 15000 }).toBe(true);
   await page.reload();
   await expect.poll(() => card.locator('[data-test=card-status]').innerText().catch(() => ''), { timeout: 20000 }).toBe('已取消');
-  await card.locator('[data-test=card-body]').click();
+  await scrollToTap(page, section(page, 'pages/order/list'), card.locator('[data-test=card-body]'));
   await expect.poll(() => info.locator('[data-test=info-pay]').innerText().catch(() => ''), { timeout: 15000 }).toBe('已退款');
   await shot(page, 'tracking-cancelled-detail');
 });
