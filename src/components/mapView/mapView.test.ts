@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import type { MapMarker } from '../../platform/map/definitions';
-import { createTestClient } from '../../testing/harness';
+import { createTestClient, testSettings } from '../../testing/harness';
 import { CLIENT_KEY } from '../shell/inject';
 import MapView from './mapView.vue';
 import { createLeafletMap } from './leafletSurface';
@@ -152,5 +152,23 @@ describe('map view', () => {
     expect(asked).toHaveLength(1);
     map.destroy();
     el.remove();
+  });
+
+  it.each([
+    ['no tile source', true, ''],
+    ['a tile source', false, 'https://tiles.example.com/{z}/{x}/{y}.png'],
+  ])('with %s the map writes the place names of its view: %s', async (_, asks, tiles) => {
+    const { client } = createTestClient({ settings: { ...testSettings(), mapTileUrl: tiles } });
+    const ask = vi.spyOn(client.geo, 'getPlacesInBox').mockResolvedValue([{ kind: 'street', name: '科苑路', latitude: 22.54, longitude: 113.95 }]);
+    const w = mount(MapView, {
+      props: { mapId: 'm', latitude: 22.54, longitude: 113.95, scale: 15 },
+      global: { provide: { [CLIENT_KEY as symbol]: client } },
+      attachTo: document.body,
+    });
+    await vi.waitFor(() => expect(w.find('.leaflet-container').exists()).toBe(true));
+    await new Promise((r) => setTimeout(r, 400));
+    expect(ask.mock.calls.length > 0).toBe(asks);
+    expect(w.findAll('.bmap-label').length > 0).toBe(asks);
+    w.unmount();
   });
 });
