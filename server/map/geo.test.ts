@@ -174,6 +174,13 @@ describe('input tips with the region typed in front', () => {
     expect(found.every((p) => p.district === district)).toBe(true);
   });
 
+  it.each([
+    ['南山区海岸城购物中心3楼', '海岸城'],
+    ['深圳市南山区海岸城3楼301', '海岸城'],
+  ])('a full address %s finds the place it starts with, %s', (keywords, name) => {
+    expect(searchPois({ keywords }).map((p) => p.name)).toContain(name);
+  });
+
   it('a region alone or an unknown place finds nothing extra', () => {
     expect(searchPois({ keywords: '南山区不存在的地方' })).toEqual([]);
   });

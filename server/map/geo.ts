@@ -343,8 +343,14 @@ export function searchPois(q: TipQuery, data: MapDataset = bundledDataset): PoiW
   const direct = matchPois(q, data);
   if (direct.length) return direct;
   const { rest, city, district } = splitRegion(q.keywords, data);
-  if (!rest || rest === q.keywords.trim()) return direct;
-  return matchPois({ ...q, keywords: rest }, data, (poi) => (!district || poi.district === district) && (!city || poi.city === city));
+  const within = (poi: MapPoi) => (!district || poi.district === district) && (!city || poi.city === city);
+  // a full address ("海岸城购物中心3楼301") names a place and then the floor or room,
+  // which no place is called: like a real map service, the longest leading part that is known wins
+  for (let end = rest.length; end >= 2; end--) {
+    const found = matchPois({ ...q, keywords: rest.slice(0, end) }, data, within);
+    if (found.length) return found;
+  }
+  return direct;
 }
 
 function matchPois(q: TipQuery, data: MapDataset, within: (poi: MapPoi) => boolean = () => true): PoiWithDistance[] {
