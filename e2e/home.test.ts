@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type E2E, demoToken, dismissHomePrompts, plantStorage, scrollToTap, shot, startE2E, tap } from './harness';
+import { type E2E, demoToken, dismissHomePrompts, plantStorage, scrollToTap, shot, startAt, startE2E, tap } from './harness';
 import { userFromToken } from '../server/core';
 
 let e: E2E;
@@ -126,6 +126,24 @@ it('choosing a receiver from the address book leaves both ends and the route in 
     expect(Number(await map.getAttribute('data-zoom'))).toBeLessThan(18);
   }
   await shot(page, 'home-map');
+});
+
+it('after a link or a reload opened a screen above it, back shows the home map standing on the sender', async () => {
+  const { page, standIns } = e;
+  const token = await demoToken(standIns);
+  // the home screen is built beneath, hidden, while the linked screen is on top
+  await startAt(page, standIns, 'pages/seting/seting', { token });
+  await page.reload();
+  await expect.poll(() => page.locator('section[data-path="pages/seting/seting"]').isVisible(), { timeout: 15000 }).toBe(true);
+  await page.goBack();
+  await expect.poll(() => page.locator(home).isVisible()).toBe(true);
+  const frame = (await page.locator(`${home} .map-view__map`).boundingBox())!;
+  const pin = page.locator(`${home} .bmap-marker img[src*="_send"]`);
+  await expect.poll(async () => {
+    const box = await pin.boundingBox();
+    // the pin stands near the middle of the map, not at its corner
+    return !!box && Math.abs(box.x + box.width / 2 - (frame.x + frame.width / 2)) < 40 && box.y > frame.y && box.y + box.height < frame.y + frame.height;
+  }, { timeout: 10000 }).toBe(true);
 });
 
 it('a first-time guest sees one dialog at a time, and the newest notice never over the login screen', async () => {

@@ -54,6 +54,7 @@ const hasAlpha = (c: string | undefined) => !!c && (/^#[0-9a-f]{8}$/i.test(c) ||
 export function createLeafletMap(el: HTMLElement, d: MapDescription, o: LeafletMapOptions): LeafletMap {
   const startLat = coord(d.latitude), startLng = coord(d.longitude);
   const hasStart = Number.isFinite(startLat) && Number.isFinite(startLng) && !(startLat === 0 && startLng === 0);
+  const start = hasStart ? L.latLng(startLat, startLng) : L.latLng(o.fallbackCentre.latitude, o.fallbackCentre.longitude);
   const map = L.map(el, {
     zoomControl: false,
     attributionControl: false,
@@ -61,7 +62,7 @@ export function createLeafletMap(el: HTMLElement, d: MapDescription, o: LeafletM
     zoomSnap: 0.25,
     minZoom: MIN_SCALE,
     maxZoom: MAX_SCALE,
-    center: hasStart ? [startLat, startLng] : [o.fallbackCentre.latitude, o.fallbackCentre.longitude],
+    center: start,
     zoom: clampScale(d.scale),
   });
   if (o.tileUrl) L.tileLayer(o.tileUrl, { maxZoom: MAX_SCALE, maxNativeZoom: 18 }).addTo(map);
@@ -306,10 +307,13 @@ export function createLeafletMap(el: HTMLElement, d: MapDescription, o: LeafletM
   let pendingFit: { f: IncludePointsOptions; maxZoom: number } | null = null;
   // read from the element itself: Leaflet's own size is only refreshed by a resize report, which may come later
   const hasSize = () => el.clientWidth > 0 && el.clientHeight > 0;
+  // a centre set while the map has no size would stand at its corner once shown: it waits too
+  let pendingCentre: { c: L.LatLng | null; z: number } | null = hasSize() ? null : { c: start, z: clampScale(d.scale) };
 
   function fit(f: IncludePointsOptions, maxZoom = MAX_SCALE) {
     const pts = latLngs(f.points);
     if (!pts.length) return;
+    pendingCentre = null;
     if (!hasSize()) { pendingFit = { f, maxZoom }; return; }
     pendingFit = null;
     const size = map.getSize();
@@ -330,9 +334,13 @@ export function createLeafletMap(el: HTMLElement, d: MapDescription, o: LeafletM
     if (what.has('latitude') || what.has('longitude') || what.has('scale')) {
       // a newer centre replaces a fit still waiting for the map to be shown
       if (!desc.includePoints?.length) pendingFit = null;
-      const c = centreFrom(desc) ?? map.getCenter();
       const z = what.has('scale') ? clampScale(desc.scale) : map.getZoom();
-      if (!c.equals(map.getCenter(), 1e-9) || z !== map.getZoom()) map.setView(c, z, { animate: false });
+      if (!hasSize()) pendingCentre = { c: centreFrom(desc), z };
+      else {
+        pendingCentre = null;
+        const c = centreFrom(desc) ?? map.getCenter();
+        if (!c.equals(map.getCenter(), 1e-9) || z !== map.getZoom()) map.setView(c, z, { animate: false });
+      }
     }
     if (what.has('markers')) drawMarkers(desc.markers);
     if (what.has('polyline')) drawLines(desc.polyline);
@@ -364,6 +372,10 @@ export function createLeafletMap(el: HTMLElement, d: MapDescription, o: LeafletM
     },
     invalidate() {
       map.invalidateSize({ pan: false, animate: false });
+      if (pendingCentre && hasSize()) {
+        map.setView(pendingCentre.c ?? map.getCenter(), pendingCentre.z, { animate: false });
+        pendingCentre = null;
+      }
       if (pendingFit && hasSize()) fit(pendingFit.f, pendingFit.maxZoom);
       askLabelsSoon();
     },

@@ -123,6 +123,34 @@ describe('map view', () => {
     el.remove();
   });
 
+  it.each([
+    ['made on a hidden screen (a reload or a link opens a screen above it)', true],
+    ['hidden after it was shown, its centre changed meanwhile', false],
+  ])('a map %s stands at its centre once shown', async (_, bornHidden) => {
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    const noop = () => {};
+    laidOut = !bornHidden;
+    const map = createLeafletMap(el, { latitude: 22.54, longitude: 113.95, scale: 14 }, {
+      tileUrl: '', fallbackCentre: { latitude: 39.9, longitude: 116.39 },
+      emit: { markertap: noop, callouttap: noop, controltap: noop, regionchange: noop, tap: noop },
+    });
+    if (!bornHidden) {
+      map.update({ includePoints: [{ latitude: 22.5, longitude: 113.9 }, { latitude: 22.56, longitude: 113.96 }] }, new Set(['includePoints']));
+      // another screen covers this one (the map loses its size), and the receiver is cleared meanwhile
+      laidOut = false;
+      map.invalidate();
+    }
+    map.update({ latitude: 22.54, longitude: 113.95, scale: 16, includePoints: [] }, new Set(['latitude', 'longitude', 'scale', 'includePoints']));
+    laidOut = true;
+    map.invalidate();
+    expect(map.getScale()).toBe(16);
+    expect(map.getCenter().latitude).toBeCloseTo(22.54, 5);
+    expect(map.getCenter().longitude).toBeCloseTo(113.95, 5);
+    map.destroy();
+    el.remove();
+  });
+
   it('writes the place names of its box once settled, one of two that would overlap, and none when zoomed far out', async () => {
     const el = document.createElement('div');
     document.body.appendChild(el);
