@@ -55,6 +55,15 @@ it('signed in with a receiver: "立即下单" creates the order; a pushed event 
   const sent = await page.evaluate(() => localStorage.getItem('brd:send'));
   const order = (JSON.parse(sent ?? '{}') as { brd1?: { order_id?: number | string } }).brd1;
   expect(order?.order_id).toBeTruthy();
+  // the quotes map shows both ends of the delivery, not only the sender
+  const send = 'section[data-path="pages/order/send"]';
+  const sendMap = (await page.locator(`${send} .map-view__map`).boundingBox())!;
+  const ends = page.locator(`${send} .bmap-marker img[src*="order_send"], ${send} .bmap-marker img[src*="receipt"]`);
+  await expect.poll(() => ends.count(), { timeout: 15000 }).toBe(2);
+  await expect.poll(async () => {
+    const boxes = await Promise.all((await ends.all()).map((pin) => pin.boundingBox()));
+    return boxes.every((b) => !!b && b.x >= sendMap.x && b.y >= sendMap.y && b.x + b.width <= sendMap.x + sendMap.width && b.y + b.height <= sendMap.y + sendMap.height);
+  }, { timeout: 10000 }).toBe(true);
 
   // back on the home screen the connection is up again after its countdown
   await page.goBack();

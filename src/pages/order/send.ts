@@ -4,7 +4,7 @@ import { errText, failureText } from '../../utils/format';
 import type { MapMarker, MapPolyline } from '../../platform/map/definitions';
 import { orderId as idOf, readOrder, type OrderRecord } from '../../utils/orderRecord';
 import { distanceKm } from '../../utils/orderRecord';
-import { markerCentre, quoteMarkers, routeEnds, routeLine } from '../../utils/route';
+import { markerCentre, markerPoints, quoteMarkers, routeEnds, routeLine } from '../../utils/route';
 
 type Rec = Record<string, unknown>;
 type CourierType = number | string;
@@ -175,6 +175,8 @@ const send = defineScreen(({ client }) => {
   const view = computed(() => {
     return {
       centre: markerCentre(state.includePoints, 'first'),
+      // both ends in view: centred on the sender alone, the receiver lay off the 250 px map
+      fitPoints: markerPoints(state.includePoints),
       toggleCaption: state.is_checked_all ? '全不选' : '全选',
       count: `${state.deliver_checkeds.length}/${state.deliver_fees.length}`,
       bookCaption: state.book_time ? state.book_time : '立即送出',
