@@ -1,6 +1,6 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { demoToken, dismissHomePrompts, plantStorage, screen, startE2E, tap, type E2E } from './harness';
+import { answerHomePrompts, demoToken, dismissHomePrompts, plantStorage, screen, startE2E, tap, type E2E } from './harness';
 
 /**
  * A TCP relay in front of the stand-ins that carries only the event
@@ -10,15 +10,22 @@ import { demoToken, dismissHomePrompts, plantStorage, screen, startE2E, tap, typ
 function relay(targetPort: number) {
   const live = new Set<Socket>();
   let cut = false;
+  let held: Socket[] | null = null;
+  let accepted = 0;
   let onConnect: (() => void) | null = null;
-  const server: Server = createServer((client) => {
-    if (cut) { client.destroy(); return; }
+  const through = (client: Socket) => {
     const upstream = connect(targetPort, '127.0.0.1');
     live.add(client).add(upstream);
     const end = () => { client.destroy(); upstream.destroy(); live.delete(client); live.delete(upstream); };
     client.on('error', end).on('close', end);
     upstream.on('error', end).on('close', end);
     client.pipe(upstream).pipe(client);
+  };
+  const server: Server = createServer((client) => {
+    if (cut) { client.destroy(); return; }
+    accepted++;
+    if (held) { held.push(client); client.pause(); live.add(client); }
+    else through(client);
     onConnect?.();
   });
   return {
@@ -26,6 +33,15 @@ function relay(targetPort: number) {
     cut() { cut = true; for (const s of live) s.destroy(); live.clear(); },
     /** lets connections through again; resolves at the first one that comes */
     restore() { cut = false; return new Promise<void>((resolve) => { onConnect = () => { onConnect = null; resolve(); }; }); },
+    /** keeps new connections opening: accepted, but nothing passes until `release` */
+    hold() { held = []; },
+    release() {
+      const waiting = held ?? [];
+      held = null;
+      for (const c of waiting) { live.delete(c); if (!c.destroyed) { through(c); c.resume(); } }
+    },
+    waiting: () => (held ?? []).filter((c) => !c.destroyed).length,
+    accepted: () => accepted,
     close: () => new Promise<void>((resolve) => { for (const s of live) s.destroy(); server.close(() => resolve()); }),
   };
 }
@@ -121,4 +137,37 @@ it('after the event connection was cut while the order moved on, the card, the d
   await page.goBack();
   await expect.poll(() => card.locator('[data-test=card-status]').innerText()).toBe('送达');
   expect(await badge('已完成').innerText()).toBe('1');
+});
+
+it('a display while the connection is still opening opens no second one; a logout closes one that is still opening', async () => {
+  const { page, standIns } = e;
+  const userId = (standIns.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(standIns.settings.demoPhone) as { id: number }).id;
+  const before = proxy.accepted();
+  proxy.hold();
+  // a fresh load of the home screen (another query, not just another hash)
+  await page.goto(standIns.url + '/?again=1#/pages/index/index');
+  await answerHomePrompts(page);
+  // after its countdown the client asks; the relay keeps that connection opening
+  await expect.poll(() => proxy.waiting(), { timeout: 20000 }).toBe(1);
+  const tab = (name: string) => page.locator('.van-tabbar-item').filter({ hasText: name });
+  await tap(page, tab('订单'));
+  await tap(page, tab('发单'));
+  // longer than a countdown: a second connection would have been asked for by now
+  await page.waitForTimeout(7000);
+  proxy.release();
+  await expect.poll(() => standIns.eventConnections(userId), { timeout: 5000 }).toBe(1);
+  expect(proxy.accepted() - before).toBe(1);
+
+  // the same, then a logout while it opens: nothing stays connected
+  proxy.hold();
+  await page.goto(standIns.url + '/?again=2#/pages/index/index');
+  await answerHomePrompts(page);
+  await expect.poll(() => proxy.waiting(), { timeout: 20000 }).toBe(1);
+  await tap(page, tab('我的'));
+  await tap(page, page.locator(screen('pages/my/my')).getByText('设置', { exact: true }));
+  await tap(page, page.locator(screen('pages/seting/seting')).getByRole('button', { name: '退出登录' }));
+  await expect.poll(() => page.url()).toContain('#/pages/auth/login');
+  proxy.release();
+  await page.waitForTimeout(1500);
+  expect(standIns.eventConnections(userId)).toBe(0);
 });
