@@ -183,8 +183,10 @@ describe('order list', () => {
       const fresh = (n: number) => envelope({ code: 1, data: { orders: now.slice((n - 1) * 15, n * 15).map((id) => order({ order_id: id, status: id === 'O3' ? 6 : 2 })) } });
       platform.http.reply('order/query/q', fresh(1));
       platform.http.reply('order/query/q', fresh(2));
+      model.state.error = '加载出错了';
       const got = await model.catchUp();
       expect(got).toHaveLength(30);
+      expect(model.state.error).toBe('');
       expect(ids(model)).toEqual(now.slice(0, 30));
       expect(model.state.orders.find((o) => o.order_id === 'O3')!.status).toBe(6);
     });

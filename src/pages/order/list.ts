@@ -137,6 +137,8 @@ const list = defineScreen(({ client }) => {
       state.orders = fresh;
       state.total = got[got.length - 1]?.length ?? 0;
       removedSincePage = 0;
+      // a list that had failed to load is whole again
+      settle(state);
     } else {
       mergePage(all);
     }
