@@ -217,6 +217,18 @@ export async function tap(page: Page, target: Locator, timeout = 5000): Promise<
 }
 
 /**
+ * Two finger taps in quick succession at `target`'s centre, as an impatient
+ * person taps: the second lands where the first did, whatever it opened.
+ */
+export async function doubleTap(page: Page, target: Locator): Promise<void> {
+  await target.waitFor({ state: 'visible', timeout: 5000 });
+  const { x, y } = await centreOnScreen(page, target);
+  await tap(page, target);
+  await page.waitForTimeout(60);
+  await page.touchscreen.tap(x, y);
+}
+
+/**
  * A mouse drag by (dx, dy) in small steps as a hand moves, starting `offset`
  * pixels from the centre of `over` (clear of a pin in a map's middle).
  */

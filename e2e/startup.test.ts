@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type E2E, answerHomePrompts, demoToken, plantStorage, screen, shot, startE2E, usedBefore } from './harness';
+import { type E2E, answerHomePrompts, demoToken, doubleTap, plantStorage, screen, shot, startE2E, usedBefore } from './harness';
 import { userFromToken } from '../server/core';
 
 let e: E2E;
@@ -56,6 +56,32 @@ it('a link to another tab opens it over the home screen; back leads to the home 
   await page.goBack();
   await expect.poll(() => page.locator(HOME).isVisible()).toBe(true);
   await expect.poll(() => page.locator('.van-tabbar-item--active').innerText()).toContain('发单');
+});
+
+it('an address typed while the launch screen waits opens over the home screen once it ends; a tab typed later switches to it', async () => {
+  const { page, standIns } = e;
+  await plantStorage(page, standIns, await usedBefore(standIns, { token }));
+  // a slow configuration keeps the launch screen up while the address is typed
+  await page.route('**/errands/json/config.json', async (route) => {
+    const res = await route.fetch();
+    await new Promise((r) => setTimeout(r, 3000));
+    await route.fulfill({ response: res }).catch(() => {});
+  });
+  try {
+    await page.goto(`${standIns.url}/`);
+    await page.locator(screen('pages/index/init')).waitFor({ state: 'visible', timeout: 15000 });
+    await page.goto(`${standIns.url}/#/pages/wallet/record`);
+    await expect.poll(() => page.locator(screen('pages/wallet/record')).isVisible(), { timeout: 15000 }).toBe(true);
+    expect(await page.locator(HOME).count()).toBe(1);
+  } finally {
+    await page.unroute('**/errands/json/config.json');
+  }
+  await answerHomePrompts(page);
+  await page.goBack();
+  await expect.poll(() => page.locator(HOME).isVisible()).toBe(true);
+  await page.goto(`${standIns.url}/#/pages/order/list`);
+  await expect.poll(() => page.locator(screen('pages/order/list')).isVisible()).toBe(true);
+  await expect.poll(() => page.locator('.van-tabbar-item--active').innerText()).toContain('订单');
 });
 
 it('"跳过" answers at once while the launch waits on a slow store and while the consent dialog is up', async () => {
@@ -129,7 +155,7 @@ it('a double tap on "手机号登录" signs in once and goes back to the persona
   await login.locator('input[name=password]').fill(standIns.settings.demoPassword);
   let logins = 0;
   page.on('request', (r) => { if (r.url().endsWith('/api/login')) logins++; });
-  await login.getByRole('button', { name: '手机号登录' }).dblclick();
+  await doubleTap(page, login.getByRole('button', { name: '手机号登录' }));
   await expect.poll(() => page.locator('[data-test=identity-line]').innerText(), { timeout: 15000 }).toBe(standIns.settings.demoPhone);
   await page.waitForTimeout(500);
   expect(logins).toBe(1);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { type E2E, demoToken, dismissHomePrompts, onScreen, plantStorage, screen, shot, startE2E, tap, wheelUntil, scrollToTap } from './harness';
+import { type E2E, demoToken, dismissHomePrompts, doubleTap, onScreen, plantStorage, screen, shot, startE2E, tap, wheelUntil, scrollToTap } from './harness';
 
 /** The parts of the client (window.__brd) this test uses to make an order as the home screen would. */
 interface BrdHandle {
@@ -167,7 +167,7 @@ it('a booked order shows its time on the quotes screen, on the detail and on its
   const tomorrow = standIns.ctx.zone.format(Date.now() + 24 * 3600 * 1000).slice(0, 10);
   await expect.poll(() => send.locator('[data-test=send-time-value]').innerText()).toContain(`${tomorrow} 10:30:00`);
   // a double tap sends once and asks nothing more
-  await send.locator('[data-test=send-confirm]').dblclick();
+  await doubleTap(page, send.locator('[data-test=send-confirm]'));
   const success = section(page, 'pages/order/sendSuccess');
   const orderId = await success.locator('[data-test=order-id]').innerText({ timeout: 15000 });
   const statuses = standIns.ctx.db

@@ -62,6 +62,9 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
   logout = () => store.dispatch('user/logout');
   const orderWatch = createOrderWatch();
 
+  // A screen address given at start waits until the launch screen has led home.
+  let requested: string | null = null;
+
   const nav = platform.screens({
     table: SCREENS,
     layers: platform.ui.layers,
@@ -74,6 +77,11 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
       return factory(ctx);
     },
     onError: (where, e) => log.error('screen', where, e),
+    // typed while the launch screen is up, an address waits for it like a start address
+    openAddress: async (url) => {
+      if (nav.top()?.def.path === FIRST_SCREEN) requested = startTarget(url);
+      else await nav.navigateTo(url);
+    },
   });
 
   const statusNotice = createStatusNotice({
@@ -107,9 +115,6 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
     platform.push.on('receive', () => {});
     store.dispatch('system/getBarInfo').then((r) => log.info('app', 'bar info', r), (e) => log.warn('app', 'bar info', e));
   }
-
-  // A screen address given at start waits until the launch screen has led home.
-  let requested: string | null = null;
 
   /** Every start opens the launch screen; an address given with it is kept for `leaveLaunch`. */
   async function start(initialUrl?: string | null) {

@@ -86,6 +86,12 @@ export interface NavigatorOptions {
   tabCount: number;
   createModel: ModelFactory;
   onError?: (where: string, error: unknown) => void;
+  /**
+   * Opens an address the user typed or followed while the client runs
+   * (the client may hold it back, e.g. until its launch is over); by default
+   * it is opened on top.
+   */
+  openAddress?: (url: string) => Promise<void>;
 }
 
 export type NavigatorFactory = (options: NavigatorOptions) => Navigator;

@@ -14,7 +14,11 @@ import { createNavigator } from './stack';
  * client did not make (the user typed a screen's address, or followed a
  * link to one) opens that screen on top.
  */
-export function attachBrowserHistory(nav: Navigator, win: Window = window, o: { layers?: Layers; home?: string } = {}): void {
+export function attachBrowserHistory(
+  nav: Navigator, win: Window = window,
+  o: { layers?: Layers; home?: string; openAddress?: (url: string) => Promise<void> } = {},
+): void {
+  const openAddress = o.openAddress ?? ((url: string) => nav.navigateTo(url));
   win.history.replaceState({ brd: 'base' }, '', win.location.href);
   let armed = false;
   let expectPop = false;
@@ -52,7 +56,8 @@ export function attachBrowserHistory(nav: Navigator, win: Window = window, o: { 
       const target = initialUrlFromLocation(win);
       win.history.replaceState({ brd: 'top' }, '', win.location.href);
       armed = true;
-      if (target) void nav.navigateTo(target).catch(sync);
+      // an address that opened nothing (held back, or refused) leaves the history as the screens are
+      if (target) void openAddress(target).catch(() => {}).finally(sync);
       else sync();
       return;
     }
@@ -72,6 +77,6 @@ export function initialUrlFromLocation(win: Window = window): string | null {
 
 export const createWebNavigatorFactory = (win: Window = window): NavigatorFactory => (options) => {
   const nav = createNavigator(options);
-  attachBrowserHistory(nav, win, { layers: options.layers, home: options.home });
+  attachBrowserHistory(nav, win, { layers: options.layers, home: options.home, openAddress: options.openAddress });
   return nav;
 };
