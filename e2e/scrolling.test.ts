@@ -73,6 +73,29 @@ it('loads the second page of the order list by wheel and by swipe, and again aft
   expect(pagesAsked).toEqual([2, 1, 2]);
 });
 
+it('asks for the next page when the first one is too short to fill the screen', async () => {
+  const { page } = e;
+  // a server whose first page holds two orders: nothing can be scrolled, yet the rest must come
+  await page.route('**/order/query/q?*', async (route) => {
+    const res = await route.fetch();
+    const body = await res.json() as { data?: { orders?: unknown[] } };
+    if (new URL(route.request().url()).searchParams.get('page') === '1' && body.data?.orders) body.data.orders = body.data.orders.slice(0, 2);
+    await route.fulfill({ response: res, json: body });
+  });
+  try {
+    pagesAsked.length = 0;
+    await page.goto(`${e.standIns.url}/?fresh=${Date.now()}#/pages/order/list`);
+    await dismissHomePrompts(page, 3000);
+    await expect.poll(() => cards().count(), { timeout: 15000 }).toBeGreaterThan(2);
+    expect(pagesAsked.slice(0, 2)).toEqual([1, 2]);
+    // the list, now longer than the screen, waits for the user's scroll before page 3
+    await page.waitForTimeout(800);
+    expect(pagesAsked).not.toContain(3);
+  } finally {
+    await page.unroute('**/order/query/q?*');
+  }
+});
+
 it('loads the next page again when the browser reloads the list', async () => {
   const { page } = e;
   await page.reload();
