@@ -129,6 +129,16 @@ convert -size 480x480 xc:none -fill "$BRAND" -draw "roundrectangle 0,0 479,479 9
   -font "$CJK" -pointsize 64 -annotate +0+120 "配送" \
   -resize 240x240 "${PNG_OUT[@]}" "$pub/images/logo.png"
 
+# installed-app icons: full-bleed brand square, the mark inside the maskable safe zone
+app_icon() {
+  convert -size 1024x1024 xc:"$BRAND" -fill '#ffffff30' -draw "circle 512,512 512,212" \
+    -font "$LATIN" -pointsize 400 -fill white -gravity center -annotate +0-60 "B" \
+    -font "$CJK" -pointsize 116 -annotate +0+190 "配送" \
+    -resize "$1x$1" "${PNG_OUT[@]}" "$pub/images/app-$1.png"
+}
+app_icon 192
+app_icon 512
+
 convert -size 400x400 xc:none -fill '#e9ecf0' -draw "circle 200,200 200,0" \
   -fill '#b8bec8' -draw "circle 200,150 200,78" \
   -draw "path 'M 78,330 C 90,250 140,236 200,236 C 260,236 310,250 322,330 C 290,370 110,370 78,330 Z'" \

@@ -1,6 +1,8 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { get as httpGet } from 'node:http';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startStandIns } from './app';
 
@@ -30,6 +32,46 @@ describe('serving the client', () => {
       }
       for (const path of ['/api/no/such/op', '/pay/nothing', '/upload/avatar/x.png']) {
         expect((await fetch(s.url + path)).status).toBe(404);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('client files on a slow network', () => {
+  it('sends the compressed copy the browser takes, and lets hashed assets be kept', async () => {
+    const clientDir = tempDir();
+    const page = '<!doctype html><title>client</title>';
+    const script = 'console.log("' + 'x'.repeat(4000) + '")';
+    writeFileSync(join(clientDir, 'index.html'), page);
+    mkdirSync(join(clientDir, 'assets'));
+    writeFileSync(join(clientDir, 'assets', 'app-1a2b.js'), script);
+    writeFileSync(join(clientDir, 'assets', 'app-1a2b.js.br'), brotliCompressSync(script));
+    writeFileSync(join(clientDir, 'assets', 'app-1a2b.js.gz'), gzipSync(script));
+    writeFileSync(join(clientDir, 'sw.js'), 'self.x = 1');
+    const s = await startStandIns({ port: 0, dataDir: tempDir(), quiet: true, clientDir });
+    const get = (path: string, encoding: string) => new Promise<{ headers: Record<string, unknown>; body: Buffer }>((done, fail) => {
+      // node's fetch would undo the compression; a bare request shows what is sent
+      httpGet(s.url + path, { headers: { 'accept-encoding': encoding } }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c)).on('end', () => done({ headers: res.headers, body: Buffer.concat(parts) })).on('error', fail);
+      }).on('error', fail);
+    });
+    try {
+      const cases: [string, string, string | undefined, (b: Buffer) => string, string][] = [
+        ['/assets/app-1a2b.js', 'gzip, deflate, br', 'br', (b) => brotliDecompressSync(b).toString(), 'public, max-age=31536000, immutable'],
+        ['/assets/app-1a2b.js', 'gzip', 'gzip', (b) => gunzipSync(b).toString(), 'public, max-age=31536000, immutable'],
+        ['/assets/app-1a2b.js', 'identity', undefined, (b) => b.toString(), 'public, max-age=31536000, immutable'],
+        ['/sw.js', 'br', undefined, (b) => b.toString(), 'no-cache'],
+        ['/', 'br', undefined, (b) => b.toString(), 'no-cache'],
+        ['/pages/order/list', 'br', undefined, (b) => b.toString(), 'no-cache'],
+      ];
+      for (const [path, accept, encoding, decode, cache] of cases) {
+        const r = await get(path, accept);
+        expect(r.headers['content-encoding'], path + ' ' + accept).toBe(encoding);
+        expect(r.headers['cache-control'], path).toBe(cache);
+        expect(decode(r.body), path).toBe(path.startsWith('/assets') ? script : path === '/sw.js' ? 'self.x = 1' : page);
       }
     } finally {
       await s.close();

@@ -1,5 +1,5 @@
 import { mkdirSync, existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -38,6 +38,15 @@ export interface StandIns {
 /** Path prefixes that belong to the servers; everything else may fall back to the client. */
 const SERVER_PREFIXES = ['/api', '/upload', '/ws', '/errands', '/mapapi', '/pay', '/waimai'];
 
+/**
+ * Files under assets/ carry a hash of their content in their name, so they
+ * never change and the browser need not ask again; everything else (the
+ * page, the service worker, the manifest, the pictures) is checked each time.
+ */
+export function clientCacheControl(pathInClient: string): string {
+  return pathInClient.split(sep).join('/').startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 const ROUTE_METHODS = ['GET', 'POST', 'DELETE', 'PUT', 'PATCH'];
 
 function patternToRegExp(url: string): RegExp {
@@ -71,7 +80,7 @@ function installErrorHandling(app: FastifyInstance, ctx: Ctx, routes: { method: 
     const clientDir = ctx.settings.clientDir;
     const underServer = SERVER_PREFIXES.some((p) => path === p || path.startsWith(p + '/'));
     if (clientDir && req.method === 'GET' && !underServer && existsSync(join(clientDir, 'index.html'))) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return reply.type('text/html; charset=utf-8').header('cache-control', clientCacheControl('index.html')).sendFile('index.html');
     }
     return reply.code(404).send({ code: 404, msg: 'not found' });
   });
@@ -159,7 +168,14 @@ export async function startStandIns(overrides: Partial<StandInSettings> = {}): P
   await app.register(mapService({ key: settings.mapKey }), { prefix: '/mapapi' });
   await app.register(staticStore({ root: settings.staticRoot }), { prefix: '/errands' });
   if (settings.clientDir) {
-    await app.register(fastifyStatic, { root: resolve(settings.clientDir), wildcard: true, index: 'index.html' });
+    const clientRoot = resolve(settings.clientDir);
+    await app.register(fastifyStatic, {
+      root: clientRoot, wildcard: true, index: 'index.html',
+      // the build writes .br/.gz beside its text files; the smallest the browser takes is sent
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => { reply.header('cache-control', clientCacheControl(relative(clientRoot, resolve(clientRoot, path)))); },
+    });
   }
 
   seedIfEmpty(ctx, (userId) => seedOrders(ctx, userId));

@@ -7,6 +7,8 @@ import { createWebPlatform } from './platform/web';
 import { initialUrlFromLocation } from './platform/screens/web';
 import AppShell from './components/shell/AppShell.vue';
 import AudioPrompt from './components/shell/AudioPrompt.vue';
+import { createConnectivity } from './components/shell/connectivity';
+import { registerServiceWorker } from './platform/runtime/serviceWorker';
 import CuCustom from './components/cuCustom/cuCustom.vue';
 import Question from './components/question/question.vue';
 import { CLIENT_KEY } from './components/shell/inject';
@@ -17,9 +19,10 @@ const settings = buildSettings();
 const platform = createWebPlatform({ version: settings.version, versionCode: settings.versionCode });
 const client = createClient(platform, settings);
 
+const connectivity = createConnectivity();
 const app = createApp({
   render: () => [
-    h(AppShell, { uiHost: platform.ui.host, placeViewer: platform.map.viewer }),
+    h(AppShell, { uiHost: platform.ui.host, placeViewer: platform.map.viewer, connectivity }),
     // sound refused until the user touches the page: one tap brings the announcements back
     h(AudioPrompt, { state: platform.audio.prompt, resume: platform.audio.resume }),
   ],
@@ -45,5 +48,6 @@ setTimeout(() => {
 }, 0);
 
 void client.start(initialUrlFromLocation());
+registerServiceWorker(platform.ui, client.log);
 // for the browser tests and for debugging in the console
 (window as unknown as { __brd?: unknown }).__brd = client;

@@ -68,6 +68,30 @@ describe('elapsed text', () => {
     expect(e.text.value).toBe('00:00:01');
   });
 
+  it('out of sight it leaves the clock; back in sight it shows the present span at once', () => {
+    const clock = createClock();
+    const e = createElapsedText(clock);
+    e.setShown(false);
+    e.set('2024-01-02 03:04:00');
+    expect(clock.size).toBe(0);
+    vi.advanceTimersByTime(2000);
+    expect(e.text.value).toBe('');
+    e.setShown(true);
+    expect(clock.size).toBe(1);
+    vi.advanceTimersByTime(1000);
+    expect(e.text.value).toBe('00:00:08');
+    e.setShown(false);
+    expect(clock.running).toBe(false);
+    vi.advanceTimersByTime(60_000);
+    expect(e.text.value).toBe('00:00:08');
+    e.setShown(true);
+    expect(e.text.value).toBe('00:01:08');
+    e.stop();
+    e.setShown(false);
+    e.setShown(true);
+    expect(clock.size).toBe(0);
+  });
+
   it('a start in the future shows nothing until it is reached', () => {
     const e = createElapsedText(createClock());
     e.set('2024-01-02 03:04:08');

@@ -35,36 +35,61 @@ export interface ElapsedText {
   readonly text: Ref<string>;
   /** new inputs: a fixed span when `end` is a time, else ticking from `start` */
   set(start: unknown, end?: unknown): void;
+  /**
+   * Whether the text can be seen. Out of sight it leaves the clock, so a long
+   * list ticks only the few texts on screen, and a hidden screen none; back in
+   * sight it shows the present span at once.
+   */
+  setShown(shown: boolean): void;
   /** stops the ticking (the component is removed) */
   stop(): void;
 }
 
 /** The elapsed-time text; it ticks on the client's shared clock. */
-export function createElapsedText(clock: Clock): ElapsedText {
+export function createElapsedText(clock: Clock, now: () => number = Date.now): ElapsedText {
   const text = ref('');
   let off: (() => void) | null = null;
+  /** the running start, while ticking */
+  let from: number | null = null;
+  let shown = true;
+
+  const show = (t: number) => {
+    const span = Math.round((t - from!) / 1000);
+    if (span >= 0) text.value = formatSpan(span);
+  };
+
+  function follow() {
+    off?.();
+    off = from !== null && shown ? clock.subscribe(show) : null;
+  }
 
   function stop() {
-    off?.();
-    off = null;
+    from = null;
+    follow();
   }
 
   function set(start: unknown, end?: unknown) {
-    stop();
-    const from = parseLocalTime(start);
+    const begin = parseLocalTime(start);
     // an unreadable start leaves whatever was shown
-    if (from === null) return;
+    if (begin === null) return stop();
     const to = parseLocalTime(end);
     if (to !== null) {
-      const span = Math.round((to - from) / 1000);
+      stop();
+      const span = Math.round((to - begin) / 1000);
       if (span >= 0) text.value = formatSpan(span);
       return;
     }
-    off = clock.subscribe((now) => {
-      const span = Math.round((now - from) / 1000);
-      if (span >= 0) text.value = formatSpan(span);
-    });
+    from = begin;
+    follow();
   }
 
-  return { text, set, stop };
+  function setShown(value: boolean) {
+    if (value === shown) return;
+    shown = value;
+    // what was shown before going out of sight is old by now
+    if (shown && from !== null && text.value) show(now());
+    follow();
+  }
+
+  return { text, set, setShown, stop };
 }

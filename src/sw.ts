@@ -1,0 +1,92 @@
+/**
+ * The client's service worker. The shell (index.html, every hashed asset and
+ * the pictures under /static) is precached and served cache-first, so a
+ * reload starts without the network and an offline reload still opens the
+ * client. What the screens read last is kept per signed-in user and served
+ * when the network fails; announcement files are kept once heard.
+ *
+ * A new version installs in the background and waits: the page asks the user
+ * and then tells it to take over (message "SKIP_WAITING").
+ */
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst, NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { RangeRequestsPlugin } from 'workbox-range-requests';
+import type { WorkboxPlugin } from 'workbox-core';
+import { SERVER_PATHS, isKeptRead } from './platform/runtime/offlineRoutes';
+
+interface WorkerScope {
+  __WB_MANIFEST: (string | PrecacheEntry)[];
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'message', fn: (e: { data?: unknown }) => void): void;
+}
+const sw = self as unknown as WorkerScope;
+
+precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// every address of the client opens the shell; the servers' own paths are theirs
+registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [SERVER_PATHS] }));
+
+const hex = (buf: ArrayBuffer) => [...new Uint8Array(buf)].map((b) => b.toString(16).padStart(2, '0')).join('');
+
+/**
+ * Answers depend on who asks (the header "token"), so the kept copy is filed
+ * under a digest of the token: another account, or no account after signing
+ * out, never gets this one's data, and the token itself is not written down.
+ */
+const perUser: WorkboxPlugin = {
+  async cacheKeyWillBeUsed({ request }) {
+    const token = request.headers.get('token');
+    const who = token ? hex(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(token))).slice(0, 32) : 'anonymous';
+    const url = new URL(request.url);
+    url.searchParams.set('__who', who);
+    return url.href;
+  },
+};
+
+const ok = new CacheableResponsePlugin({ statuses: [200] });
+const DAY = 24 * 3600;
+
+registerRoute(
+  ({ url, request, sameOrigin }) => sameOrigin && request.method === 'GET' && isKeptRead(url.pathname),
+  new NetworkFirst({ cacheName: 'brd-data', plugins: [perUser, ok, new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 7 * DAY })] }),
+);
+
+// the static store's feeds (configuration, notices, update description)
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/errands/json/'),
+  new NetworkFirst({ cacheName: 'brd-feeds', plugins: [ok, new ExpirationPlugin({ maxEntries: 20, maxAgeSeconds: 30 * DAY })] }),
+);
+
+/**
+ * Media elements ask for byte ranges; the file is fetched whole so that it
+ * can be kept, and later ranges are cut from the kept copy.
+ */
+const wholeFile: WorkboxPlugin = {
+  async requestWillFetch({ request }) {
+    if (!request.headers.has('range')) return request;
+    return new Request(request.url, { credentials: request.credentials, mode: request.mode === 'navigate' ? 'same-origin' : request.mode });
+  },
+};
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/errands/audio/'),
+  new CacheFirst({ cacheName: 'brd-audio', plugins: [wholeFile, ok, new RangeRequestsPlugin(), new ExpirationPlugin({ maxEntries: 60 })] }),
+);
+
+registerRoute(
+  ({ url, request, sameOrigin }) => sameOrigin && request.destination === 'image' && url.pathname.startsWith('/errands/'),
+  new StaleWhileRevalidate({ cacheName: 'brd-pictures', plugins: [ok, new ExpirationPlugin({ maxEntries: 60, maxAgeSeconds: 30 * DAY })] }),
+);
+
+// places, addresses and routes of the map service: the last answers serve an offline start
+registerRoute(
+  ({ url, request, sameOrigin }) => sameOrigin && request.method === 'GET' && url.pathname.startsWith('/mapapi/'),
+  new NetworkFirst({ cacheName: 'brd-map', plugins: [ok, new ExpirationPlugin({ maxEntries: 100, maxAgeSeconds: 7 * DAY })] }),
+);
+
+sw.addEventListener('message', (e) => {
+  if ((e.data as { type?: string } | undefined)?.type === 'SKIP_WAITING') void sw.skipWaiting();
+});
