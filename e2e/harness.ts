@@ -20,9 +20,9 @@ export function chromiumPath(): string {
 export interface E2E { standIns: StandIns; browser: Browser; context: BrowserContext; page: Page; close(): Promise<void> }
 
 /** Stand-ins on a free port with a fresh database, serving the built client, and a phone-sized page. */
-export async function startE2E(opts: { pace?: number; standIns?: Partial<StandInSettings>; autoplay?: boolean } = {}): Promise<E2E> {
+export async function startE2E(opts: { pace?: number; standIns?: Partial<StandInSettings>; autoplay?: boolean; clientDir?: string } = {}): Promise<E2E> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brd-e2e-'));
-  const standIns = await startStandIns({ port: 0, dataDir, pace: opts.pace ?? 0.5, clientDir: process.env.BRINDLA_E2E_DIST ?? 'dist', quiet: true, ...opts.standIns });
+  const standIns = await startStandIns({ port: 0, dataDir, pace: opts.pace ?? 0.5, clientDir: opts.clientDir ?? process.env.BRINDLA_E2E_DIST ?? 'dist', quiet: true, ...opts.standIns });
   // sound before any tap, unless a test wants the browser's own policy (`autoplay: false`)
   const autoplay = opts.autoplay === false ? [] : ['--autoplay-policy=no-user-gesture-required'];
   const browser = await chromium.launch({
@@ -334,4 +334,27 @@ export async function declineSignIn(page: Page): Promise<void> {
     await page.waitForTimeout(100);
   }
   throw new Error('a dialog is still open');
+}
+
+/**
+ * Adds `count` copies of one of the user's orders, spread over the last
+ * half hour in the statuses whose cards show a running time (2 to 5), straight
+ * into the stand-ins' database. Their next courier step lies a day ahead,
+ * so the simulation leaves them as they are.
+ */
+export function fillOrders(standIns: StandIns, phone: string, count: number): void {
+  const db = standIns.ctx.db;
+  const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number };
+  const model = db.prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY id LIMIT 1').get(user.id) as { id: number };
+  const columns = (db.prepare('PRAGMA table_info(orders)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id');
+  const set: Record<string, string> = { order_id: '@order_id', status: '@status', day_sn: '@day_sn', step_at: '@step_at', created_at: '@at', updated_at: '@at' };
+  const insert = db.prepare(`INSERT INTO orders (${columns.join(', ')}) SELECT ${columns.map((c) => set[c] ?? c).join(', ')} FROM orders WHERE id = @model`);
+  const now = Date.now();
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      // newest first, two seconds apart: a thousand fit in the last 35 minutes
+      const at = now - 60_000 - i * 2000;
+      insert.run({ model: model.id, order_id: `F${now}${String(i).padStart(5, '0')}`, status: 2 + (i % 4), day_sn: 500 + i, step_at: now + 86_400_000, at });
+    }
+  })();
 }
