@@ -56,6 +56,8 @@ it('a long list ticks the running times on screen each second, and nothing while
   // another tab: the clock stops
   await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
   await expect.poll(clockState).toEqual({ size: 0, running: false });
+  await page.waitForTimeout(1500);
+  expect(await clockState()).toEqual({ size: 0, running: false });
 
   // back on the list: the times on screen are the present ones at once and tick again
   await page.locator('.van-tabbar-item', { hasText: '订单' }).click();
