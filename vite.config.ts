@@ -1,46 +1,11 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { precompress } from './scripts/precompress';
 
 // keep the Vant registration in step with the views before every build
 execFileSync(process.execPath, ['scripts/vant-registry.mjs'], { stdio: 'inherit' });
-
-const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|webmanifest|txt)$/;
-
-/**
- * Writes .br and .gz beside every text file of the build, once, so the
- * stand-ins serve compressed files without compressing per request.
- */
-function precompress(): Plugin {
-  let outDir = 'dist';
-  return {
-    name: 'brd-precompress',
-    apply: 'build',
-    configResolved(c) { outDir = c.build.outDir; },
-    closeBundle: {
-      order: 'post',
-      sequential: true,
-      handler() {
-        const walk = (dir: string) => {
-          for (const name of readdirSync(dir)) {
-            const path = join(dir, name);
-            if (statSync(path).isDirectory()) { walk(path); continue; }
-            if (!COMPRESSIBLE.test(name)) continue;
-            const body = readFileSync(path);
-            if (body.length < 1024) continue;
-            writeFileSync(path + '.br', brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
-            writeFileSync(path + '.gz', gzipSync(body, { level: 9 }));
-          }
-        };
-        walk(outDir);
-      },
-    },
-  };
-}
 
 // The client is served by the stand-ins from the same origin, so every
 // built-in address defaults to a path on that origin (see src/config).

@@ -1,114 +1,122 @@
 /**
- * Cold start in headless Chromium at phone size (390×844) with the CPU
- * slowed 4x: from navigation to the home screen drawn (launch screen,
- * configuration, update check, home rows on screen), beside an empty Vue
- * page built the same way (Vite + the Vue plugin), and the JS each page loads
- * first, gzipped. Needs a build of the client in dist/ (npx vite build).
- *   npx tsx bench/coldStart.bench.ts
- * Prints figures only.
+ * Start-up in Chromium at phone size, signed in with the position granted:
+ * from navigation to the home form drawn (the receiver row on screen) and to
+ * the home map drawn (a marker picture shown), cold (fresh profile) under
+ * CPU 4x and under Fast 3G, and a reload on Fast 3G after a first visit.
+ * Beside them the reference pages (bench/reference): (b) Vue + Vant shaped
+ * like the home form, (c) the same with a Leaflet map of 8 markers, built by
+ * the same Vite with the same compression and served by the same stand-ins.
+ * Runs are interleaved; medians are printed.
+ *   npx tsx bench/coldStart.bench.ts     (needs a build in dist/)
  */
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
-import { chromium, type Browser } from 'playwright-core';
-import { chromiumPath } from '../e2e/harness';
-import { startStandIns } from '../server/app';
-import { encode } from '../src/platform/storage/codec';
+import { existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { buildReference, header, launch, median, phone, root, row, RUNS, serve, signedIn, throttle } from './benchkit';
 
-const RUNS = 5;
-const root = resolve(import.meta.dirname, '..');
+const FORM = '[data-test=receiver-row]';
+const MARKER = '.leaflet-marker-icon';
 
-/** The scripts and module preloads index.html names: what the page loads before anything else. */
-function initialJs(dir: string): { files: number; raw: number; gzip: number } {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const srcs = [...html.matchAll(/<script[^>]+src="([^"]+)"/g), ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => m[1]);
-  let raw = 0, gzip = 0;
-  for (const s of new Set(srcs)) {
-    const body = readFileSync(join(dir, s.replace(/^\//, '')));
-    raw += body.length;
-    gzip += gzipSync(body, { level: 9 }).length;
-  }
-  return { files: new Set(srcs).size, raw, gzip };
+/** Marks, in page time, the first frame with the form and the first with a drawn marker. */
+const WATCH = `(() => {
+  const marks = window.__marks = {};
+  const loop = () => {
+    if (!marks.form) { const el = document.querySelector(${JSON.stringify(FORM)}); if (el && el.getBoundingClientRect().height > 0) marks.form = performance.now(); }
+    if (!marks.map) { for (const img of document.querySelectorAll(${JSON.stringify(MARKER)})) if (img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0) { marks.map = performance.now(); break; } }
+    if (!marks.form || !marks.map) requestAnimationFrame(loop);
+  };
+  requestAnimationFrame(loop);
+})();`;
+
+interface Load { form: number; map: number; requests: number; kb: number }
+
+/** Counts responses and bytes on the wire from now until `stop()`. */
+function traffic(cdp: CDPSession) {
+  let requests = 0, bytes = 0, on = true;
+  cdp.on('Network.responseReceived', () => { if (on) requests++; });
+  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => { if (on) bytes += e.encodedDataLength; });
+  return { stop: () => { on = false; return { requests, kb: bytes / 1024 }; } };
 }
 
-async function buildEmptyVue(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'brd-empty-vue-'));
-  mkdirSync(join(dir, 'src'));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>');
-  writeFileSync(join(dir, 'src/App.vue'), '<template><div class="empty">ready</div></template>');
-  writeFileSync(join(dir, 'src/main.ts'), "import { createApp } from 'vue';\nimport App from './App.vue';\ncreateApp(App).mount('#app');\n");
-  await build({
-    root: dir, configFile: false, logLevel: 'silent', plugins: [vue()],
-    resolve: { alias: { vue: join(root, 'node_modules/vue/dist/vue.runtime.esm-bundler.js') } },
-    build: { outDir: join(dir, 'dist'), emptyOutDir: true },
-  });
-  return join(dir, 'dist');
+async function marks(page: Page, needMap: boolean): Promise<{ form: number; map: number }> {
+  const h = await page.waitForFunction(
+    `(() => { const m = window.__marks; return m && m.form && (${needMap} ? m.map : true) ? m : null; })()`, undefined, { timeout: 90000, polling: 100 },
+  );
+  return (await h.jsonValue()) as { form: number; map: number };
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-function serve(dir: string): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const path = join(dir, (req.url ?? '/').split('?')[0].replace(/\/$/, '/index.html'));
-    if (!path.startsWith(dir) || !existsSync(path)) { res.writeHead(404).end(); return; }
-    res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(readFileSync(path));
-  });
-  return new Promise((r) => server.listen(0, '127.0.0.1', () => {
-    const a = server.address();
-    r({ url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/`, server });
-  }));
-}
-
-/** Milliseconds from navigation start until `ready` holds, in a fresh context (empty cache) with 4x CPU throttling. */
-async function coldLoad(browser: Browser, url: string, ready: string, init?: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+async function coldLoad(browser: Browser, url: string, kind: 'cpu4' | 'fast3g', init: string | null, needMap: boolean): Promise<Load> {
+  const { context, page, cdp } = await phone(browser);
   if (init) await context.addInitScript(init);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await context.addInitScript(WATCH);
+  await throttle(cdp, kind);
+  const count = traffic(cdp);
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(`(() => { const el = document.querySelector(${JSON.stringify(ready)}); return el && el.getBoundingClientRect().height > 0 ? performance.now() : 0; })()`, undefined, { polling: 'raf', timeout: 60000 });
-  const ms = (await handle.jsonValue()) as number;
+  const m = await marks(page, needMap);
+  const t = count.stop();
   await context.close();
-  return ms;
+  return { ...m, ...t };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** A first visit at full speed, its service worker (if any) settled; then a reload on Fast 3G. */
+async function reload(browser: Browser, url: string, init: string | null): Promise<number> {
+  const { context, page, cdp } = await phone(browser);
+  if (init) await context.addInitScript(init);
+  await context.addInitScript(WATCH);
+  await cdp.send('Network.enable');
+  await page.goto(url, { waitUntil: 'commit' });
+  await marks(page, true);
+  await page.waitForLoadState('load');
+  // the client registers its worker a few seconds after loading; wait until it is ready (the reference has none)
+  await page.waitForFunction('navigator.serviceWorker.getRegistration().then((r) => !r || !!r.active)', undefined, { timeout: 30000, polling: 500 });
+  await page.waitForTimeout(4500);
+  await page.waitForFunction('navigator.serviceWorker.getRegistration().then((r) => !r || (!!r.active && !r.installing && !r.waiting))', undefined, { timeout: 60000, polling: 500 });
+  await throttle(cdp, 'fast3g');
+  await page.reload({ waitUntil: 'commit' });
+  const m = await marks(page, true);
+  await context.close();
+  return m.map;
+}
 
 async function main() {
-  const dist = join(root, 'dist');
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('no build in dist/: run npx vite build first');
-  const dataDir = mkdtempSync(join(tmpdir(), 'brd-bench-'));
-  const standIns = await startStandIns({ port: 0, dataDir, pace: 15, clientDir: 'dist', quiet: true });
-  const emptyDir = await buildEmptyVue();
-  const empty = await serve(emptyDir);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
-  // consent given and the newest notice seen: the measured start is the everyday one
-  const seeded = `localStorage.setItem('brd:agreement', ${JSON.stringify(encode(true))}); localStorage.setItem('brd:old_notice', ${JSON.stringify(encode({ desc: '7月1日至8月31日，每单配送费立减1元，补贴自动计入账单。' }))});`;
+  if (!existsSync(join(root, 'dist/index.html'))) throw new Error('no build in dist/: run npx vite build first');
+  const client = await serve(join(root, 'dist'));
+  const refDir = await buildReference();
+  const reference = await serve(refDir);
+  const browser = await launch();
+  const init = await signedIn(client.standIns);
+  const home = client.url + '/#/pages/index/index';
+  const refForm = reference.url + '/form.html', refMap = reference.url + '/map.html';
+  const got: Record<string, Load[]> = {};
+  const put = (k: string, l: Load) => (got[k] ??= []).push(l);
+  const reloads: Record<'client' | 'c', number[]> = { client: [], c: [] };
   try {
-    await coldLoad(browser, standIns.url + '/', 'section[data-path="pages/index/index"] [data-test=receiver-row]', seeded);
-    const client: number[] = [], bare: number[] = [];
+    // a first start warms the stand-ins (statements, route lookups), not the browser
+    await coldLoad(browser, home, 'cpu4', init, true);
     for (let i = 0; i < RUNS; i++) {
-      client.push(await coldLoad(browser, standIns.url + '/', 'section[data-path="pages/index/index"] [data-test=receiver-row]', seeded));
-      bare.push(await coldLoad(browser, empty.url, '.empty'));
+      for (const kind of ['cpu4', 'fast3g'] as const) {
+        put(`${kind} client`, await coldLoad(browser, home, kind, init, true));
+        put(`${kind} b`, await coldLoad(browser, refForm, kind, null, false));
+        put(`${kind} c`, await coldLoad(browser, refMap, kind, null, true));
+      }
+      reloads.client.push(await reload(browser, home, init));
+      reloads.c.push(await reload(browser, refMap, null));
     }
-    const js = initialJs(dist), jsEmpty = initialJs(emptyDir);
-    const kb = (n: number) => (n / 1024).toFixed(1) + ' KiB';
-    console.log(`cold start, headless Chromium 390x844, CPU 4x slower, ${RUNS} runs each (median, min–max)`);
-    console.log(`  client: navigation → home screen drawn  ${median(client).toFixed(0).padStart(6)} ms  (${Math.min(...client).toFixed(0)}–${Math.max(...client).toFixed(0)})`);
-    console.log(`  empty Vue page: navigation → drawn      ${median(bare).toFixed(0).padStart(6)} ms  (${Math.min(...bare).toFixed(0)}–${Math.max(...bare).toFixed(0)})`);
-    console.log(`  ratio client / empty page: ${(median(client) / median(bare)).toFixed(1)}x`);
-    console.log(`  initial JS  client: ${js.files} files, ${kb(js.raw)} raw, ${kb(js.gzip)} gzip`);
-    console.log(`  initial JS  empty Vue page: ${jsEmpty.files} files, ${kb(jsEmpty.raw)} raw, ${kb(jsEmpty.gzip)} gzip`);
+    const med = (k: string, f: keyof Load) => median(got[k].map((l) => l[f]));
+    const ratioRow = (name: string, p: number, r: number, goal: number) => row(name, p, r, 'ms', `<= ${goal}x`, p <= r * goal);
+    header(`start-up, Chromium 390x844, signed in, position granted, median of ${RUNS} interleaved runs`);
+    console.log(ratioRow('CPU 4x: home form drawn (ref b)', med('cpu4 client', 'form'), med('cpu4 b', 'form'), 1.3));
+    console.log(ratioRow('CPU 4x: home map drawn (ref c)', med('cpu4 client', 'map'), med('cpu4 c', 'map'), 1.3));
+    console.log(ratioRow('Fast 3G: home form drawn (ref b)', med('fast3g client', 'form'), med('fast3g b', 'form'), 1.3));
+    console.log(ratioRow('Fast 3G: home map drawn (ref c)', med('fast3g client', 'map'), med('fast3g c', 'map'), 1.3));
+    console.log(ratioRow('reload on Fast 3G: home map drawn (ref c)', median(reloads.client), median(reloads.c), 1.2));
+    console.log(row('first load until the map: requests (ref c)', med('fast3g client', 'requests'), med('fast3g c', 'requests'), 'req', '-', null));
+    console.log(row('first load until the map: bytes on the wire', med('fast3g client', 'kb'), med('fast3g c', 'kb'), 'KB', '-', null));
   } finally {
     await browser.close();
-    empty.server.close();
-    await standIns.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(resolve(emptyDir, '..'), { recursive: true, force: true });
+    await client.close();
+    await reference.close();
+    rmSync(refDir, { recursive: true, force: true });
   }
 }
 

@@ -1,0 +1,95 @@
+/**
+ * What the Chromium benchmarks share: the stand-ins serving a build, a
+ * phone-sized context in China time with the position granted, throttling,
+ * a signed-in start, and the printing of figures beside their references.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { chromiumPath, demoToken } from '../e2e/harness';
+import { startStandIns, type StandIns } from '../server/app';
+import { encode } from '../src/platform/storage/codec';
+import { precompress } from '../scripts/precompress';
+
+export const root = resolve(import.meta.dirname, '..');
+export const RUNS = Number(process.env.BRINDLA_BENCH_RUNS) || 5;
+
+/** Fast 3G as the figures name it: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+export const FAST_3G = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8), uploadThroughput: (750e3 / 8) };
+
+export interface Served { standIns: StandIns; url: string; close(): Promise<void> }
+
+/** Stand-ins over a fresh database serving `clientDir`, as `npm start` does. */
+export async function serve(clientDir: string, pace = 15): Promise<Served> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brd-bench-'));
+  const standIns = await startStandIns({ port: 0, dataDir, pace, clientDir, quiet: true });
+  return {
+    standIns, url: standIns.url,
+    async close() { await standIns.close(); rmSync(dataDir, { recursive: true, force: true }); },
+  };
+}
+
+/** The reference pages (bench/reference), built with the same Vite, plugins and compression as the client. */
+export async function buildReference(): Promise<string> {
+  const out = mkdtempSync(join(tmpdir(), 'brd-reference-'));
+  await build({
+    root: join(root, 'bench/reference'), configFile: false, logLevel: 'silent', publicDir: join(root, 'public'),
+    plugins: [vue(), precompress()],
+    build: { outDir: out, emptyOutDir: true, rollupOptions: { input: { form: join(root, 'bench/reference/form.html'), map: join(root, 'bench/reference/map.html') } } },
+  });
+  return out;
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+  });
+}
+
+/** A fresh phone: empty cache, no service worker, China time, the position granted. */
+export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 22.5432, longitude: 113.9485 });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp };
+}
+
+export async function throttle(cdp: CDPSession, kind: 'cpu4' | 'fast3g' | 'none'): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: kind === 'cpu4' ? 4 : 1 });
+  await cdp.send('Network.emulateNetworkConditions', kind === 'fast3g' ? FAST_3G : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+}
+
+/**
+ * A script for every page of the context: the client finds itself signed in
+ * (token of the demo account), its consent given and the newest notice seen,
+ * so the measured start is the everyday one.
+ */
+export async function signedIn(s: StandIns): Promise<string> {
+  const token = await demoToken(s);
+  const values: Record<string, unknown> = { token, agreement: true, old_notice: { desc: '7月1日至8月31日，每单配送费立减1元，补贴自动计入账单。' } };
+  const lines = Object.entries(values).map(([k, v]) => `localStorage.setItem(${JSON.stringify('brd:' + k)}, ${JSON.stringify(encode(v))});`);
+  return `if (location.pathname !== '/errands/json/update_app.json' && !localStorage.getItem('brd:token')) { ${lines.join(' ')} }`;
+}
+
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+export const quantile = (xs: number[], p: number) => { const s = [...xs].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.floor(p * s.length))]; };
+
+/** One figure beside its reference: "name  project  reference  ratio  goal  ok". */
+export function row(name: string, project: number, reference: number | null, unit: string, goal: string, holds: boolean | null): string {
+  const fmt = (n: number) => (unit === 'KB' ? n.toFixed(0) : n >= 100 ? n.toFixed(0) : n.toFixed(1)) + ' ' + unit;
+  const ratio = reference && reference > 0 ? (project / reference).toFixed(2) + 'x' : '-';
+  const mark = holds === null ? '' : holds ? 'holds' : 'MISSED';
+  return `  ${name.padEnd(44)} ${fmt(project).padStart(11)}  ${(reference === null ? '-' : fmt(reference)).padStart(11)}  ${ratio.padStart(7)}  ${goal.padEnd(14)} ${mark}`;
+}
+
+export function header(title: string): void {
+  console.log(title);
+  console.log(`  ${'figure'.padEnd(44)} ${'project'.padStart(11)}  ${'reference'.padStart(11)}  ${'ratio'.padStart(7)}  ${'goal'.padEnd(14)}`);
+}

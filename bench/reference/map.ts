@@ -1,0 +1,3 @@
+import { mountReference } from './shared';
+
+mountReference(true);
