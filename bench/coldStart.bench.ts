@@ -15,7 +15,8 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { buildReference, header, launch, median, phone, root, row, RUNS, serve, signedIn, throttle } from './benchkit';
 
 const FORM = '[data-test=receiver-row]';
-const MARKER = '.leaflet-marker-icon';
+// a marker's picture drawn: Leaflet's own image markers, or the pictures inside the client's marker boxes
+const MARKER = 'img.leaflet-marker-icon, .leaflet-marker-icon img';
 
 /** Marks, in page time, the first frame with the form and the first with a drawn marker. */
 const WATCH = `(() => {

@@ -1,119 +1,147 @@
 /**
- * The order list with 1000 orders loaded page by page (15 a page) on the
- * memory platform, each order given what its card creates (the card logic and
- * its elapsed-time text on the shared clock). Prints: time to append a page,
- * the timers alive while the list shows 1000 ticking texts, the cost of one
- * clock tick, and the heap before opening and after closing the list.
- *   npx tsx bench/orderList.bench.ts
+ * The order list with 1,000 cards in Chromium (390x844), signed in, every
+ * page loaded by scrolling to the end. With the CPU slowed 4x: main-thread
+ * time per second while the list sits on screen, and the frames while it is
+ * scrolled by the mouse wheel; beside them the same cards as a static copy
+ * of the page (no script, nothing ticking). Then the main-thread time with
+ * the list on a hidden tab, and the heap after opening and closing an
+ * order's detail 50 times beside the heap before.
+ *   npx tsx bench/orderList.bench.ts     (needs a build in dist/)
  */
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
-import { performance } from 'node:perf_hooks';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { fillOrders, screen } from '../e2e/harness';
+import { header, launch, phone, quantile, root, row, serve, signedIn, throttle } from './benchkit';
 
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
+const CARDS = 1000;
+const LIST = screen('pages/order/list');
+const INFO = screen('pages/order/info');
 
-// count live timers: every interval and timeout set and not yet cleared or run
-const live = { intervals: new Set<unknown>(), timeouts: new Set<unknown>() };
-/** how long each interval callback ran: the shared clock's ticks */
-const intervalRuns: number[] = [];
-const { setInterval: si, clearInterval: ci, setTimeout: st, clearTimeout: ct } = globalThis;
-globalThis.setInterval = ((fn: () => void, ms?: number, ...a: unknown[]) => {
-  const h = si(() => { const t0 = performance.now(); fn(); intervalRuns.push(performance.now() - t0); }, ms, ...a);
-  live.intervals.add(h);
-  return h;
-}) as typeof setInterval;
-globalThis.clearInterval = ((h: Parameters<typeof clearInterval>[0]) => { live.intervals.delete(h); ci(h); }) as typeof clearInterval;
-globalThis.setTimeout = ((fn: () => void, ms?: number, ...a: unknown[]) => { const h: unknown = st(() => { live.timeouts.delete(h); fn(); }, ms, ...a); live.timeouts.add(h); return h; }) as typeof setTimeout;
-globalThis.clearTimeout = ((h: Parameters<typeof clearTimeout>[0]) => { live.timeouts.delete(h); ct(h); }) as typeof clearTimeout;
+/** Main-thread busy time per second over `ms`, from Chromium's own task accounting. */
+async function busyPerSecond(cdp: CDPSession, page: Page, ms: number): Promise<number> {
+  await cdp.send('Performance.enable');
+  const task = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
+  const t0 = await task();
+  await page.waitForTimeout(ms);
+  return ((await task()) - t0) * 1000 / (ms / 1000);
+}
 
-const { reactive } = await import('vue');
-const { createTestClient, envelope } = await import('../src/testing/harness');
-const { createOrderCard } = await import('../src/pages/order/components/card/card');
-const { createElapsedText } = await import('../src/components/elapsedTime/elapsedTime');
-const { FormatDate } = await import('../src/utils/format');
+/** Frame intervals while the mouse wheel scrolls over the list, down then back up. */
+async function scrollFrames(page: Page, over: { x: number; y: number }): Promise<number[]> {
+  // a string: the page runs it as written, without the bundler's helpers
+  await page.evaluate(`(() => {
+    window.__frames = []; window.__framing = true;
+    let last = performance.now();
+    function frame(t) { window.__frames.push(t - last); last = t; if (window.__framing) requestAnimationFrame(frame); }
+    requestAnimationFrame(frame);
+  })()`);
+  await page.mouse.move(over.x, over.y);
+  for (let i = 0; i < 40; i++) { await page.mouse.wheel(0, i < 20 ? 360 : -360); await page.waitForTimeout(60); }
+  await page.waitForTimeout(300);
+  return page.evaluate(() => { const w = window as unknown as { __frames: number[]; __framing: boolean }; w.__framing = false; return w.__frames.slice(1); });
+}
 
-const TOTAL = 1000, PER = 15;
-const mb = (n: number) => (n / 1048576).toFixed(1) + ' MB';
-const heap = () => { gc(); gc(); return process.memoryUsage().heapUsed; };
-const sleep = (ms: number) => new Promise((r) => st(r, ms));
+async function heapMB(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 1048576;
+}
 
-const started = Date.now();
-const orders = Array.from({ length: TOTAL }, (_, i) => ({
-  order_id: `B${i}`, status: 2 + (i % 4), status_zh: '配送中', day_sn: (i % 300) + 1, waimai_type: i % 3,
-  shop_name: '老王餐馆', shop_phone: '13800138000', shop_address: '科技园', shop_address_detail: `${i}号`, shop_location: '113.95,22.54',
-  user_name: '刘女士', user_phone: '13598765432', user_address: '深圳大学', user_address_detail: `${i}室`, user_location: '113.93,22.53',
-  deliver_amount: '12.00', created_at: FormatDate(started - i * 60000), updated_at: FormatDate(started - i * 30000), create_time: Math.floor((started - i * 60000) / 1000),
-}));
+async function main() {
+  if (!existsSync(join(root, 'dist/index.html'))) throw new Error('no build in dist/: run npx vite build first');
+  const served = await serve(join(root, 'dist'));
+  fillOrders(served.standIns, served.standIns.settings.demoPhone, CARDS);
+  const browser = await launch();
+  const { context, page, cdp } = await phone(browser);
+  await context.addInitScript(await signedIn(served.standIns));
+  try {
+    await page.goto(served.url + '/#/pages/order/list');
+    const cards = page.locator(`${LIST} [data-test=order-card]`);
+    await page.waitForFunction((sel) => document.querySelectorAll(sel).length > 0, `${LIST} [data-test=order-card]`, { timeout: 30000 });
+    await page.waitForTimeout(1500);
+    // a home prompt may stand over the list on a first start
+    for (const b of await page.locator('.van-dialog').filter({ visible: true }).getByRole('button').all()) await b.click().catch(() => {});
+    // every page, by turning the wheel to the end
+    await page.mouse.move(195, 500);
+    for (let i = 0; i < 600 && (await cards.count()) < CARDS; i++) { await page.mouse.wheel(0, 4000); await page.waitForTimeout(60); }
+    const loaded = await cards.count();
+    // into the middle of the list, where it is read
+    await page.locator(LIST).evaluate((el) => { el.scrollTop = el.scrollHeight / 2; });
+    await page.waitForTimeout(1500);
 
-const heapBefore = heap();
-const { client, platform } = createTestClient({ storage: { token: 'tok' } });
-platform.http.fallback = async (o) => {
-  if (o.url.includes('order/query/q')) {
-    const page = Number((o.data as { page?: unknown }).page) || 1;
-    return { statusCode: 200, header: {}, data: envelope({ code: 1, data: { orders: orders.slice((page - 1) * PER, page * PER) } }).data };
-  }
-  return { statusCode: 200, header: {}, data: { code: 0 } };
-};
-await client.nav.reLaunch('/pages/order/list');
-type ListModel = ReturnType<typeof import('../src/pages/order/list').default>;
-const list = client.nav.top()!.model as unknown as ListModel;
-await sleep(0);
-while (list.state.load) await sleep(0);
+    await throttle(cdp, 'cpu4');
+    const shownBusy = await busyPerSecond(cdp, page, 5000);
+    const ticking = await page.evaluate(() => (window as unknown as { __brd: { clock: { size: number } } }).__brd.clock.size);
+    const frames = await scrollFrames(page, { x: 195, y: 500 });
 
-// what the view does for every listed order: a card and its ticking text
-const cards: { destroy(): void }[] = [];
-const texts: { stop(): void }[] = [];
-function mountNew() {
-  for (let i = cards.length; i < list.state.orders.length; i++) {
-    const props = reactive({ value: list.state.orders[i], index: i });
-    const card = createOrderCard(client, props, (r) => list.cardChange(r));
-    cards.push(card);
-    if (card.view.value.elapsedCaption) {
-      const t = createElapsedText(client.clock);
-      t.set(card.view.value.elapsedStart);
-      texts.push(t);
+    // the same cards as a static page, on an origin of its own (the client's worker answers the client's): what drawing and scrolling them costs without any script
+    const html = await page.evaluate((origin) => {
+      const doc = document.documentElement.cloneNode(true) as HTMLElement;
+      const base = document.createElement('base');
+      base.href = origin + '/';
+      doc.querySelector('head')!.prepend(base);
+      doc.querySelectorAll('script, link[rel=modulepreload], link[rel=manifest]').forEach((n) => n.remove());
+      doc.querySelectorAll('section').forEach((s) => { if ((s as HTMLElement).dataset.path !== 'pages/order/list') s.remove(); });
+      return '<!doctype html>' + doc.outerHTML;
+    }, served.url);
+    const copy = await context.newPage();
+    const copyCdp = await context.newCDPSession(copy);
+    await copy.route('http://static-copy.test/', (r) => r.fulfill({ contentType: 'text/html', body: html }));
+    await copy.goto('http://static-copy.test/');
+    await copy.locator(LIST).evaluate((el) => { el.scrollTop = el.scrollHeight / 2; });
+    await throttle(copyCdp, 'cpu4');
+    await copy.waitForTimeout(1000);
+    const copyBusy = await busyPerSecond(copyCdp, copy, 5000);
+    const copyFrames = await scrollFrames(copy, { x: 195, y: 500 });
+    await copy.close();
+
+    // the list on a hidden tab
+    await page.bringToFront();
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await page.waitForTimeout(1000);
+    const hiddenBusy = await busyPerSecond(cdp, page, 5000);
+    const clockHidden = await page.evaluate(() => (window as unknown as { __brd: { clock: { running: boolean } } }).__brd.clock.running);
+    await throttle(cdp, 'none');
+
+    // an order's detail opened from a card and closed by the back button, 50 times
+    await page.locator('.van-tabbar-item', { hasText: '订单' }).click();
+    await page.waitForTimeout(500);
+    const before = await heapMB(cdp);
+    for (let i = 0; i < 50; i++) {
+      const body = page.locator(`${LIST} [data-test=card-body]`);
+      // a card body below the sticky bars; another card each round (a card refuses a second open within a second)
+      const box = await page.locator(LIST).evaluate((list, round) => {
+        const seen: { x: number; y: number }[] = [];
+        for (const el of list.querySelectorAll('[data-test=card-body]')) {
+          const r = el.getBoundingClientRect();
+          if (r.top > 260 && r.top + 60 < window.innerHeight - 60) seen.push({ x: r.x + r.width / 2, y: r.top + 30 });
+        }
+        return seen.length ? seen[round % seen.length] : null;
+      }, i);
+      if (!box || !(await body.count())) throw new Error('no card body on screen to tap');
+      // as a person waits for the loading veil to go before tapping
+      await page.waitForFunction(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('[data-test=card-body]'), box, { timeout: 10000 });
+      await page.mouse.click(box.x, box.y);
+      await page.locator(INFO).waitFor({ state: "visible", timeout: 15000 }).catch(async (err) => { await page.screenshot({ path: "/tmp/bench-fail.png" }); throw new Error(`detail not opened at round ${i}: ${String(err)}`); });
+      await page.goBack();
+      await page.locator(INFO).waitFor({ state: 'detached', timeout: 15000 });
     }
+    await page.waitForTimeout(500);
+    const after = await heapMB(cdp);
+
+    header(`order list, Chromium 390x844, ${loaded} cards loaded`);
+    console.log(row('CPU 4x: idle main thread, list shown (ref static copy)', shownBusy, copyBusy, 'ms/s', '<= 5 ms/s', shownBusy <= 5));
+    console.log(row('CPU 4x: worst scroll frame (ref static copy)', Math.max(...frames), Math.max(...copyFrames), 'ms', '<= 50 ms', Math.max(...frames) <= 50));
+    console.log(row('CPU 4x: 95th percentile scroll frame', quantile(frames, 0.95), quantile(copyFrames, 0.95), 'ms', '-', null));
+    console.log(row('CPU 4x: idle main thread, list on a hidden tab', hiddenBusy, null, 'ms/s', 'clock stopped', !clockHidden));
+    console.log(row(`running times on the clock, list shown (of ${loaded})`, ticking, null, '', 'those in sight', ticking > 0 && ticking < 20));
+    console.log(row('heap after 50 detail opens and closes (ref before)', after, before, 'MB', '-', null));
+  } finally {
+    await browser.close();
+    await served.close();
   }
 }
-mountNew();
 
-const pageMs: number[] = [];
-for (;;) {
-  const before = list.state.orders.length;
-  const t0 = performance.now();
-  await list.onReachBottom();
-  mountNew();
-  pageMs.push(performance.now() - t0);
-  if (list.state.orders.length === before) break;
-}
-const sorted = [...pageMs].sort((a, b) => a - b);
-const pct = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
-
-// clock ticks over all texts
-intervalRuns.length = 0;
-await sleep(3200);
-const tickMs = [...intervalRuns];
-
-const whileShown = { intervals: live.intervals.size, timeouts: live.timeouts.size, clockListeners: client.clock.size };
-const heapShown = heap();
-
-// closing the list: every card and text goes, then the screen itself
-for (const t of texts) t.stop();
-for (const c of cards) c.destroy();
-cards.length = 0; texts.length = 0;
-(list as { onUnload?: () => void }).onUnload?.();
-await client.nav.reLaunch('/pages/my/my');
-await sleep(3100); // the bus deadline and the pull-down stop have passed
-const afterClose = { intervals: live.intervals.size, timeouts: live.timeouts.size, clockListeners: client.clock.size, clockRunning: client.clock.running };
-const heapAfter = heap();
-
-console.log(`orders listed                 ${list.state.orders.length} in ${pageMs.length} page requests (${PER} a page, the last one empty)`);
-console.log(`append a page (query + cards)  median ${pct(0.5).toFixed(2)} ms, p90 ${pct(0.9).toFixed(2)} ms, max ${sorted[sorted.length - 1].toFixed(2)} ms`);
-console.log(`ticking elapsed texts          ${whileShown.clockListeners} on one clock`);
-console.log(`live timers, list shown        ${whileShown.intervals} interval(s), ${whileShown.timeouts} timeout(s)`);
-console.log(`one clock tick (1000 texts)    ${tickMs.length ? (tickMs.reduce((a, b) => a + b, 0) / tickMs.length).toFixed(2) : '-'} ms mean over ${tickMs.length} ticks`);
-console.log(`live timers, list closed       ${afterClose.intervals} interval(s), ${afterClose.timeouts} timeout(s), clock listeners ${afterClose.clockListeners}, clock running ${afterClose.clockRunning}`);
-console.log(`heap before / shown / closed   ${mb(heapBefore)} / ${mb(heapShown)} / ${mb(heapAfter)} (closed: cards and texts gone; the tab's model keeps its 1000 records)`);
-console.log(`bus listeners left             updataOrder ${platform.channel.count('updataOrder')}, updataOrders ${platform.channel.count('updataOrders')}`);
-process.exit(0);
+void main().then(() => process.exit(0), (e) => { console.error(e); process.exit(1); });
