@@ -2,8 +2,8 @@
  * The order list with 1,000 cards in Chromium (390x844), signed in, every
  * page loaded by scrolling to the end. With the CPU slowed 4x: main-thread
  * time per second while the list sits on screen, and the frames while it is
- * scrolled by the mouse wheel; beside them the same cards as a static copy
- * of the page (no script, nothing ticking). Then the main-thread time with
+ * swiped by a finger; beside them the same cards as a static copy
+ * of the page (no script, nothing ticking), scrolled by touch swipes. Then the main-thread time with
  * the list on a hidden tab, and the heap after opening and closing an
  * order's detail 50 times beside the heap before.
  *   npx tsx bench/orderList.bench.ts     (needs a build in dist/)
@@ -27,8 +27,8 @@ async function busyPerSecond(cdp: CDPSession, page: Page, ms: number): Promise<n
   return ((await task()) - t0) * 1000 / (ms / 1000);
 }
 
-/** Frame intervals while the mouse wheel scrolls over the list, down then back up. */
-async function scrollFrames(page: Page, over: { x: number; y: number }): Promise<number[]> {
+/** Frame intervals while a finger swipes the list, down then back up, as on a phone. */
+async function scrollFrames(page: Page, cdp: CDPSession): Promise<number[]> {
   // a string: the page runs it as written, without the bundler's helpers
   await page.evaluate(`(() => {
     window.__frames = []; window.__framing = true;
@@ -36,8 +36,17 @@ async function scrollFrames(page: Page, over: { x: number; y: number }): Promise
     function frame(t) { window.__frames.push(t - last); last = t; if (window.__framing) requestAnimationFrame(frame); }
     requestAnimationFrame(frame);
   })()`);
-  await page.mouse.move(over.x, over.y);
-  for (let i = 0; i < 40; i++) { await page.mouse.wheel(0, i < 20 ? 360 : -360); await page.waitForTimeout(60); }
+  const at = (y: number) => [{ x: 195, y, radiusX: 4, radiusY: 4, force: 1, id: 1 }];
+  for (let i = 0; i < 16; i++) {
+    const [from, to] = i < 8 ? [700, 300] : [300, 700];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+    for (let k = 1; k <= 8; k++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + ((to - from) * k) / 8) });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(120);
+  }
   await page.waitForTimeout(300);
   return page.evaluate(() => { const w = window as unknown as { __frames: number[]; __framing: boolean }; w.__framing = false; return w.__frames.slice(1); });
 }
@@ -62,10 +71,15 @@ async function main() {
     await page.waitForFunction((sel) => document.querySelectorAll(sel).length > 0, `${LIST} [data-test=order-card]`, { timeout: 30000 });
     await page.waitForTimeout(1500);
     // a home prompt may stand over the list on a first start
-    for (const b of await page.locator('.van-dialog').filter({ visible: true }).getByRole('button').all()) await b.click().catch(() => {});
-    // every page, by turning the wheel to the end
-    await page.mouse.move(195, 500);
-    for (let i = 0; i < 600 && (await cards.count()) < CARDS; i++) { await page.mouse.wheel(0, 4000); await page.waitForTimeout(60); }
+    for (const b of await page.locator('.van-dialog').filter({ visible: true }).getByRole('button').all()) await b.tap().catch(() => {});
+    // every page, by swiping to the end (no mouse at all: a pointer resting on the page is hit-tested after every frame)
+    const finger = (y: number) => [{ x: 195, y, radiusX: 4, radiusY: 4, force: 1, id: 1 }];
+    for (let i = 0; i < 1500 && (await cards.count()) < CARDS; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(780) });
+      for (let k = 1; k <= 4; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: finger(780 - k * 170) });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(30);
+    }
     const loaded = await cards.count();
     // into the middle of the list, where it is read
     await page.locator(LIST).evaluate((el) => { el.scrollTop = el.scrollHeight / 2; });
@@ -74,7 +88,7 @@ async function main() {
     await throttle(cdp, 'cpu4');
     const shownBusy = await busyPerSecond(cdp, page, 5000);
     const ticking = await page.evaluate(() => (window as unknown as { __brd: { clock: { size: number } } }).__brd.clock.size);
-    const frames = await scrollFrames(page, { x: 195, y: 500 });
+    const frames = await scrollFrames(page, cdp);
 
     // the same cards as a static page, on an origin of its own (the client's worker answers the client's): what drawing and scrolling them costs without any script
     const html = await page.evaluate((origin) => {
@@ -94,7 +108,7 @@ async function main() {
     await throttle(copyCdp, 'cpu4');
     await copy.waitForTimeout(1000);
     const copyBusy = await busyPerSecond(copyCdp, copy, 5000);
-    const copyFrames = await scrollFrames(copy, { x: 195, y: 500 });
+    const copyFrames = await scrollFrames(copy, copyCdp);
     await copy.close();
 
     // the list on a hidden tab
@@ -123,7 +137,7 @@ async function main() {
       if (!box || !(await body.count())) throw new Error('no card body on screen to tap');
       // as a person waits for the loading veil to go before tapping
       await page.waitForFunction(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('[data-test=card-body]'), box, { timeout: 10000 });
-      await page.mouse.click(box.x, box.y);
+      await page.touchscreen.tap(box.x, box.y);
       await page.locator(INFO).waitFor({ state: "visible", timeout: 15000 }).catch(async (err) => { await page.screenshot({ path: "/tmp/bench-fail.png" }); throw new Error(`detail not opened at round ${i}: ${String(err)}`); });
       await page.goBack();
       await page.locator(INFO).waitFor({ state: 'detached', timeout: 15000 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { dismissHomePrompts, fillOrders, screen, startE2E, type E2E } from './harness';
+import { demoToken, fillOrders, screen, startAt, startE2E, type E2E } from './harness';
 
-interface ClockHandle { clock: { size: number; running: boolean }; store: { dispatch(name: string, payload?: unknown): Promise<unknown> } }
+interface ClockHandle { clock: { size: number; running: boolean } }
 
 let e: E2E;
 beforeAll(async () => {
@@ -25,13 +25,7 @@ const onScreenTimes = () => e.page.evaluate((list) => {
 
 it('a long list ticks the running times on screen each second, and nothing while it is not shown', async () => {
   const { page, standIns } = e;
-  const { demoPhone, demoPassword } = standIns.settings;
-  await page.goto(standIns.url + '/#/pages/index/index');
-  await page.waitForFunction(() => !!(window as unknown as { __brd?: unknown }).__brd);
-  await page.evaluate(([phone, password]) => ((window as unknown as { __brd?: unknown }).__brd as ClockHandle).store.dispatch('user/login', { phone, password }), [demoPhone, demoPassword]);
-  await page.reload();
-  await expect.poll(() => page.locator(screen('pages/index/index')).count(), { timeout: 20000 }).toBe(1);
-  await dismissHomePrompts(page);
+  await startAt(page, standIns, 'pages/index/index', { token: await demoToken(standIns) });
 
   await page.locator('.van-tabbar-item', { hasText: '订单' }).click();
   await expect.poll(() => page.locator(`${LIST} [data-test=order-card]`).count(), { timeout: 20000 }).toBeGreaterThan(10);

@@ -3,9 +3,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dismissHomePrompts, screen, startE2E, type E2E } from './harness';
+import { answerHomePrompts, demoToken, screen, startAt, startE2E, type E2E } from './harness';
 
-interface Handle { store: { dispatch(name: string, payload?: unknown): Promise<unknown> } }
 
 // a copy of the build of its own: the last test puts a new version in its place
 const clientDir = mkdtempSync(join(tmpdir(), 'brd-offline-client-'));
@@ -40,13 +39,7 @@ let firstOrders: string[] = [];
 
 it('installs as an app and reopens offline with the last data it showed, saying it is offline', async () => {
   const { page, context, standIns } = e;
-  const { demoPhone, demoPassword } = standIns.settings;
-  await page.goto(standIns.url + '/#/pages/index/index');
-  await page.waitForFunction(() => !!(window as unknown as { __brd?: unknown }).__brd);
-  await page.evaluate(([phone, password]) => ((window as unknown as { __brd?: unknown }).__brd as Handle).store.dispatch('user/login', { phone, password }), [demoPhone, demoPassword]);
-  await page.reload();
-  await expect.poll(() => page.locator(screen('pages/index/index')).count(), { timeout: 20000 }).toBe(1);
-  await dismissHomePrompts(page);
+  await startAt(page, standIns, 'pages/index/index', { token: await demoToken(standIns) });
 
   // Chromium finds nothing missing for installing it (but the test's private window itself)
   const cdp = await context.newCDPSession(page);
@@ -60,7 +53,8 @@ it('installs as an app and reopens offline with the last data it showed, saying 
   // what is looked at online: the order list and one announcement
   await page.reload();
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-  await dismissHomePrompts(page);
+  await page.locator(screen('pages/index/index')).waitFor({ state: 'visible', timeout: 20000 });
+  await answerHomePrompts(page);
   await tab(page, '订单');
   await expect.poll(() => page.locator(`${LIST} [data-test=order-card]`).count(), { timeout: 20000 }).toBeGreaterThan(3);
   firstOrders = await page.locator(`${LIST} [data-test=order-card]`).evaluateAll((els) => els.slice(0, 3).map((el) => (el as HTMLElement).dataset.orderId!));
@@ -70,10 +64,10 @@ it('installs as an app and reopens offline with the last data it showed, saying 
   // no network: the reload still opens the client, which says it is offline
   await context.setOffline(true);
   await page.goto(standIns.url + '/#/pages/index/index');
-  await expect.poll(() => page.locator(screen('pages/index/index')).count(), { timeout: 20000 }).toBe(1);
+  await page.locator(screen('pages/index/index')).waitFor({ state: 'visible', timeout: 20000 });
   await expect.poll(() => offlineBar(page).isVisible()).toBe(true);
   expect(await offlineBar(page).innerText()).toContain('网络已断开');
-  await dismissHomePrompts(page, 5000);
+  await answerHomePrompts(page);
   await tab(page, '订单');
   await expect.poll(() => page.locator(`${LIST} [data-test=order-card]`).evaluateAll((els) => els.slice(0, 3).map((el) => (el as HTMLElement).dataset.orderId!)), { timeout: 15000 }).toEqual(firstOrders);
   await page.goBack();

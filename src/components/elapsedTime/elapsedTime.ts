@@ -1,5 +1,13 @@
-import { ref, type Ref } from 'vue';
+import { ref, type InjectionKey, type Ref } from 'vue';
 import type { Clock } from '../../utils/clock';
+
+/**
+ * Given by a part that is drawn only near the screen (a card of a long list
+ * with `content-visibility: auto`): false while it is skipped. A running time
+ * inside it is then not even watched for coming into sight, which keeps the
+ * per-frame sight checks to the few cards near the screen.
+ */
+export const NEAR_SCREEN: InjectionKey<Readonly<Ref<boolean>>> = Symbol('nearScreen');
 
 const TIME_RE = /^(\d{4})\/(\d{1,2})\/(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/;
 
