@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { execFileSync } from 'node:child_process';
 import { precompress } from './scripts/precompress';
+import { firstScreenPreload } from './scripts/firstScreen';
 
 // keep the Vant registration in step with the views before every build
 execFileSync(process.execPath, ['scripts/vant-registry.mjs'], { stdio: 'inherit' });
@@ -42,6 +43,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 1024 * 1024,
       },
     }),
+    // the launch and home screens with the map: fetched beside the entry, not one after another
+    firstScreenPreload(['src/pages/index/init.ts', 'src/pages/index/init.vue', 'src/pages/index/index.ts', 'src/pages/index/index.vue', 'src/components/mapView/leafletSurface.ts']),
     precompress(),
   ],
   build: { outDir: 'dist', chunkSizeWarningLimit: 800 },

@@ -32,7 +32,7 @@ app.component('cu-custom', CuCustom);
 app.component('question', Question);
 app.provide(CLIENT_KEY, client);
 // one recognizer for every address form, built over the national table; the
-// table is fetched after the first screen is drawn, so it stays off the first road
+// table comes later (below), so it stays off the first road
 let recognizer: Recognizer | null = null;
 let table: DivisionTable | null = null;
 const emptyTable: DivisionTable = { provices: [], citys: [] };
@@ -43,9 +43,14 @@ app.provide(TEXT_ADDRESS_REC_HOST, {
   navigateTo: (url: string) => client.nav.navigateTo(url),
 });
 app.mount('#app');
-setTimeout(() => {
+// the division table is wanted only once an address is pasted: it is fetched when the page has
+// loaded and been idle a moment, so it takes no bandwidth from the first screen on a slow network
+const loadDivisions = () => {
   import('./components/textAddressRec/divisions.data').then((m) => { table = m.divisions; }, (e) => client.log.error('divisions', e));
-}, 0);
+};
+const afterLoad = () => setTimeout(loadDivisions, 3000);
+if (document.readyState === 'complete') afterLoad();
+else window.addEventListener('load', afterLoad, { once: true });
 
 void client.start(initialUrlFromLocation());
 registerServiceWorker(platform.ui, client.log);
