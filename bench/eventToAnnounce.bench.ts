@@ -1,79 +1,108 @@
 /**
- * The client's own time from an order event frame to the start of its
- * announcement and to the order broadcast, beside the bare order fetch
- * through the request layer. The transport answers at once (memory
- * platform), so the figures are the client's work only.
- *   npx tsx bench/eventToAnnounce.bench.ts
- * Prints figures only.
+ * From an order event to what the user hears and sees, in Chromium against
+ * the stand-ins: the courier simulation moves dispatched orders one status
+ * at a time and pushes each change over the event connection. Measured in the
+ * page: from the event frame's arrival to the announcement's `play()`, and to
+ * the order's card on the list showing the new status. Beside them: a bare
+ * fetch of the same order from the page, the least a redraw must wait for.
+ *   npx tsx bench/eventToAnnounce.bench.ts     (needs a build in dist/)
  */
-import { performance } from 'node:perf_hooks';
-import { createTestClient } from '../src/testing/harness';
-import type { HttpRequestOptions } from '../src/platform/http/definitions';
-import type home from '../src/pages/index/index';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { demoToken, screen } from '../e2e/harness';
+import { header, launch, median, phone, root, row, serve, signedIn } from './benchkit';
 
-const ROUNDS = 3000;
-const WARMUP = 300;
+const ORDERS = 3;
+const PACE_S = 1.5;
 
-const detail = (id: string) => ({
-  code: 1,
-  data: {
-    order: {
-      order_id: id, status: 3, status_zh: '已接单', day_sn: 7, shop_name: '科技园旗舰店', shop_location: '113.947,22.54',
-      user_name: '李四', user_phone: '13900139000', user_location: '113.936,22.517', distance: 2300,
-      deliver_list: [{ id: 1, type: 3, fee: '12.00', deliver_name: '马师傅', deliver_phone: '17725888676' }],
-      status_list: [{ id: 1, status: 1, status_zh: '新订单', create_time: '2026-01-01 10:00:00' }, { id: 2, status: 3, status_zh: '已接单', create_time: '2026-01-01 10:01:00' }],
-    },
-    location: '113.94,22.53',
-  },
-});
+/** Timestamps, in page time, of event frames, play() calls and card status texts. */
+const PROBE = `(() => {
+  const seen = window.__events = { frames: [], plays: [], redraws: [] };
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...a) {
+      super(...a);
+      this.addEventListener('message', (e) => {
+        try { const m = JSON.parse(e.data); const o = m && m.data && m.data.order; if (o) seen.frames.push({ id: String(o.order_id), status: m.data.status, t: performance.now() }); } catch {}
+      });
+    }
+  };
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () { seen.plays.push({ src: this.src, t: performance.now() }); return play.call(this); };
+  new MutationObserver(() => {
+    const t = performance.now();
+    for (const card of document.querySelectorAll('[data-test=order-card][data-order-id]')) {
+      const s = card.querySelector('[data-test=card-status]');
+      const text = s ? s.textContent : '';
+      if (card.__last !== text) { card.__last = text; seen.redraws.push({ id: card.dataset.orderId, text, t }); }
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+interface Seen { frames: { id: string; status: number; t: number }[]; plays: { t: number }[]; redraws: { id: string; text: string; t: number }[] }
 
 async function main() {
-  const { client, platform } = createTestClient({ storage: { token: 'tk', agreement: true, orderShowPage: true }, logSink: () => {} });
-  platform.http.fallback = async (o: HttpRequestOptions) => {
-    const m = /order\/order\/([^/?]+)/.exec(o.url);
-    return { statusCode: 200, header: {}, data: m ? detail(decodeURIComponent(m[1])) : o.url.includes('/errands/') ? [] : { code: 0 } };
-  };
-  await client.nav.reLaunch('/pages/index/index');
-  const model = client.nav.top()!.model as unknown as ReturnType<typeof home>;
-  model.supervisor.start();
-  const task = platform.socket.last()!;
-  task.serverOpen();
+  if (!existsSync(join(root, 'dist/index.html'))) throw new Error('no build in dist/: run npx vite build first');
+  const served = await serve(join(root, 'dist'), PACE_S);
+  const s = served.standIns;
+  const token = await demoToken(s);
+  const api = async (method: string, path: string, body?: unknown) =>
+    (await (await fetch(`${s.url}/api/${path}`, { method, headers: { token, 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) })).json()) as { code: number; data?: Record<string, unknown> };
+  const shops = (await api('GET', 'user/shop')).data as unknown as { uuid: string }[];
+  const ids: string[] = [];
+  for (let i = 0; i < ORDERS; i++) {
+    const r = await api('POST', 'user/deliver/order', {
+      shop_id: shops[0].uuid, user_name: '刘女士', user_phone: '13598765432', user_address: '深圳大学', user_address_detail: `${i}号楼`,
+      user_location: '113.936300,22.533000', remark: '', day_sn: 900 + i, ext_number: '',
+    });
+    ids.push(String((r.data?.order as { order_id: string }).order_id));
+  }
+  const browser = await launch();
+  const { context, page } = await phone(browser);
+  await context.addInitScript(await signedIn(s));
+  await context.addInitScript(PROBE);
+  try {
+    await page.goto(s.url + '/#/pages/index/index');
+    await page.locator(screen('pages/index/index')).waitFor({ state: 'visible', timeout: 30000 });
+    const userId = (s.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(s.settings.demoPhone) as { id: number }).id;
+    for (let i = 0; i < 100 && s.eventConnections(userId) === 0; i++) await page.waitForTimeout(200);
+    await page.waitForTimeout(1500);
+    for (const b of await page.locator('.van-dialog').filter({ visible: true }).getByRole('button').all()) await b.tap().catch(() => {});
+    await page.locator('.van-tabbar-item', { hasText: '订单' }).tap();
+    await page.locator(`${screen('pages/order/list')} [data-order-id="${ids[0]}"]`).waitFor({ timeout: 20000 });
 
-  let announced = 0;
-  const play = platform.audio.play.bind(platform.audio);
-  platform.audio.play = (src, title) => { announced = performance.now(); return play(src, title); };
-  let broadcast: (() => void) | null = null;
-  client.bus.on('updataOrder', () => { broadcast?.(); });
-
-  const toAnnounce: number[] = [];
-  const toBroadcast: number[] = [];
-  const fetchOnly: number[] = [];
-  for (let i = 0; i < WARMUP + ROUNDS; i++) {
-    const id = String(100000 + i);
-    const frame = JSON.stringify({ msg_type: 'order', msg_type_zh: '订单', data: { status: 3, status_zh: '已接单', order: { order_id: id } } });
-    const done = new Promise<number>((r) => { broadcast = () => r(performance.now()); });
-    const t0 = performance.now();
-    task.serverMessage(frame);
-    const t1 = await done;
-    const f0 = performance.now();
-    await client.api.order.orderInfo(id);
-    const f1 = performance.now();
-    if (i >= WARMUP) {
-      toAnnounce.push(announced - t0);
-      toBroadcast.push(t1 - t0);
-      fetchOnly.push(f1 - f0);
+    // each order to one courier, at once; the simulation then walks it to delivery
+    for (const id of ids) {
+      const fees = (await api('GET', `order/fee/${id}`)).data?.fee as { type: number }[];
+      await api('POST', 'order/send', { order_id: id, type: [fees[0].type], booking: 0, book_time: '' });
     }
-  }
+    await page.waitForTimeout(PACE_S * 1000 * 7 + 3000);
 
-  const q = (xs: number[], p: number) => { const s = [...xs].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.floor(p * s.length))]; };
-  const us = (ms: number) => (ms * 1000).toFixed(1).padStart(8) + ' µs';
-  console.log(`order event → announcement and broadcast (${ROUNDS} events, memory transport)`);
-  for (const [name, xs] of [['frame → announcement start', toAnnounce], ['frame → updataOrder broadcast', toBroadcast], ['bare orderInfo fetch', fetchOnly]] as const) {
-    console.log(`  ${name.padEnd(32)} median ${us(q(xs, 0.5))}   p95 ${us(q(xs, 0.95))}`);
+    const fetchMs: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      fetchMs.push(await page.evaluate(async ([id, tk]) => {
+        const t0 = performance.now();
+        await (await fetch(`/api/order/order/${id}?nocache=${Math.random()}`, { headers: { token: tk } })).json();
+        return performance.now() - t0;
+      }, [ids[0], token] as const));
+    }
+
+    const seen = (await page.evaluate('window.__events')) as Seen;
+    const toPlay: number[] = [], toRedraw: number[] = [];
+    for (const f of seen.frames) {
+      const p = seen.plays.find((x) => x.t >= f.t);
+      if (p && p.t - f.t < 5000) toPlay.push(p.t - f.t);
+      const r = seen.redraws.find((x) => x.id === f.id && x.t >= f.t);
+      if (r && r.t - f.t < 5000) toRedraw.push(r.t - f.t);
+    }
+    header(`order events, Chromium 390x844, ${seen.frames.length} event frames from ${ORDERS} orders (simulation step ${PACE_S} s)`);
+    console.log(row('frame arrived → announcement play() (ref fetch)', median(toPlay), median(fetchMs), 'ms', '-', null));
+    console.log(row('frame arrived → card shows the status (ref fetch)', median(toRedraw), median(fetchMs), 'ms', '-', null));
+    console.log(`  matched: ${toPlay.length} announcements, ${toRedraw.length} card redraws; the reference is a bare fetch of one order from the page`);
+  } finally {
+    await browser.close();
+    await served.close();
   }
-  const med = q(fetchOnly, 0.5);
-  console.log(`  ratio to the bare fetch (median): announcement ${(q(toAnnounce, 0.5) / med).toFixed(2)}x, broadcast ${(q(toBroadcast, 0.5) / med).toFixed(2)}x`);
-  process.exit(0);
 }
 
-void main();
+void main().then(() => process.exit(0), (e) => { console.error(e); process.exit(1); });

@@ -41,13 +41,17 @@ app.provide(TEXT_ADDRESS_REC_HOST, {
     recognize: (text: string) => (table ? (recognizer ??= createRecognizer(table)) : createRecognizer(emptyTable)).recognize(text),
   },
   navigateTo: (url: string) => client.nav.navigateTo(url),
+  prepare: () => loadDivisions(),
 });
 app.mount('#app');
-// the division table is wanted only once an address is pasted: it is fetched when the page has
-// loaded and been idle a moment, so it takes no bandwidth from the first screen on a slow network
-const loadDivisions = () => {
-  import('./components/textAddressRec/divisions.data').then((m) => { table = m.divisions; }, (e) => client.log.error('divisions', e));
-};
+// the division table is wanted only once an address is pasted: it is fetched when an address form
+// is shown, or when the page has loaded and been idle a moment, never on the first screen's road
+let divisionsAsked = false;
+function loadDivisions() {
+  if (divisionsAsked) return;
+  divisionsAsked = true;
+  import('./components/textAddressRec/divisions.data').then((m) => { table = m.divisions; }, (e) => { divisionsAsked = false; client.log.error('divisions', e); });
+}
 const afterLoad = () => setTimeout(loadDivisions, 3000);
 if (document.readyState === 'complete') afterLoad();
 else window.addEventListener('load', afterLoad, { once: true });

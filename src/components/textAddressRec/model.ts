@@ -9,6 +9,8 @@ export interface TextAddressRecHost {
   recognizer: Recognizer;
   /** opens a screen on top of the stack */
   navigateTo(url: string): void | Promise<void>;
+  /** the form is shown: what the recognizer reads should be fetched now, if it has not been */
+  prepare?(): void;
 }
 
 export const TEXT_ADDRESS_REC_HOST: InjectionKey<TextAddressRecHost> = Symbol('textAddressRec');
