@@ -20,7 +20,15 @@ export function chromiumPath(): string {
 export interface E2E { standIns: StandIns; browser: Browser; context: BrowserContext; page: Page; close(): Promise<void> }
 
 /** Stand-ins on a free port with a fresh database, serving the built client, and a phone-sized page. */
-export async function startE2E(opts: { pace?: number; standIns?: Partial<StandInSettings>; autoplay?: boolean; clientDir?: string } = {}): Promise<E2E> {
+export async function startE2E(opts: {
+  pace?: number; standIns?: Partial<StandInSettings>; autoplay?: boolean; clientDir?: string;
+  /**
+   * The client's service worker is kept out unless a test is about it: requests
+   * the worker makes pass by `page.route`, so a test that stands in for an answer
+   * would see the real one once the worker controls the page.
+   */
+  serviceWorker?: boolean;
+} = {}): Promise<E2E> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brd-e2e-'));
   const standIns = await startStandIns({ port: 0, dataDir, pace: opts.pace ?? 0.5, clientDir: opts.clientDir ?? process.env.BRINDLA_E2E_DIST ?? 'dist', quiet: true, ...opts.standIns });
   // sound before any tap, unless a test wants the browser's own policy (`autoplay: false`)
@@ -29,7 +37,7 @@ export async function startE2E(opts: { pace?: number; standIns?: Partial<StandIn
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...autoplay],
   });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: opts.serviceWorker ? 'allow' : 'block' });
   // a phone on the counter has granted its position: WGS-84 near the Shenzhen science park
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 22.5432, longitude: 113.9485 });

@@ -11,7 +11,7 @@ const clientDir = mkdtempSync(join(tmpdir(), 'brd-offline-client-'));
 let e: E2E;
 beforeAll(async () => {
   cpSync(resolve(process.env.BRINDLA_E2E_DIST ?? 'dist'), clientDir, { recursive: true });
-  e = await startE2E({ pace: 0.5, clientDir });
+  e = await startE2E({ pace: 0.5, clientDir, serviceWorker: true });
 });
 afterAll(async () => {
   await e?.close();
