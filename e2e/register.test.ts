@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startE2E, type E2E, startAt, declineSignIn, tap } from './harness';
+import { startE2E, type E2E, startAt, declineSignIn, doubleTap, tap } from './harness';
 
 let e: E2E;
 beforeAll(async () => {
@@ -65,4 +65,49 @@ it('says how long to wait once this address has asked for too many codes, and se
   } finally {
     standIns.settings.smsPerAddressPerHour = limit;
   }
+});
+
+it('Enter on the phone while a code request runs sends no second one; a double tap on "重置" changes the password once', async () => {
+  const { page, standIns } = e;
+  const asked: string[] = [];
+  const onRequest = (r: { url(): string }) => { if (/\/(reg_code|re_password_code)\//.test(r.url())) asked.push(r.url()); };
+  page.on('request', onRequest);
+  // the texting service answers slowly: Enter lands while the request runs
+  await page.route('**/api/user/reg_code/**', async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue().catch(() => {});
+  });
+  try {
+    await startAt(page, standIns, 'pages/auth/register');
+    await declineSignIn(page);
+    const register = page.locator('section[data-path="pages/auth/register"]');
+    await register.locator('input[name=phone]').fill('13912345670');
+    await tap(page, register.locator('[data-test=code-button]'));
+    await register.locator('input[name=phone]').press('Enter');
+    await expect.poll(() => register.locator('[data-test=code-button]').innerText(), { timeout: 10000 }).toMatch(/^\d+s后重试$/);
+    await page.waitForTimeout(500);
+    expect(asked).toHaveLength(1);
+    expect(await register.isVisible()).toBe(true);
+    expect(await page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0);
+  } finally {
+    await page.unroute('**/api/user/reg_code/**');
+  }
+
+  asked.length = 0;
+  await startAt(page, standIns, 'pages/auth/resetpasswd');
+  await declineSignIn(page);
+  const reset = page.locator('section[data-path="pages/auth/resetpasswd"]');
+  const phone = standIns.settings.demoPhone;
+  await reset.locator('input[name=phone]').fill(phone);
+  await tap(page, reset.locator('[data-test=code-button]'));
+  await expect.poll(() => standIns.smsCode(phone) ?? '').toMatch(/^\d{6}$/);
+  await reset.locator('input[name=code]').fill(standIns.smsCode(phone)!);
+  await reset.locator('input[name=password]').fill('brindla-reset1');
+  await reset.locator('input[name=password2]').fill('brindla-reset1');
+  await doubleTap(page, reset.getByRole('button', { name: '重置' }));
+  const dialogs = page.locator('.van-dialog').filter({ visible: true });
+  await expect.poll(() => dialogs.locator('.van-dialog__message').allInnerTexts()).toEqual(['修改成功']);
+  await page.waitForTimeout(800);
+  expect(await dialogs.locator('.van-dialog__message').allInnerTexts()).toEqual(['修改成功']);
+  page.off('request', onRequest);
 });
