@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type E2E, answerHomePrompts, demoToken, doubleTap, plantStorage, screen, shot, startE2E, usedBefore } from './harness';
+import { type E2E, answerHomePrompts, demoToken, doubleTap, plantStorage, tap, screen, shot, startE2E, usedBefore } from './harness';
 import { userFromToken } from '../server/core';
 
 let e: E2E;
@@ -140,6 +140,34 @@ it('back with a dialog open closes only the dialog; after "清除缓存" the nex
   await expect.poll(() => page.locator(screen('pages/auth/login')).isVisible()).toBe(true);
   await page.reload();
   await expect.poll(() => consent(page).isVisible(), { timeout: 15000 }).toBe(true);
+});
+
+it('back with a sheet or a popup open closes only that, then leaves the screen', async () => {
+  const { page, standIns } = e;
+  await plantStorage(page, standIns, await usedBefore(standIns, { token }));
+  await page.goto(`${standIns.url}/#/pages/wallet/record`);
+  const record = page.locator(screen('pages/wallet/record'));
+  await expect.poll(() => record.isVisible(), { timeout: 15000 }).toBe(true);
+  await answerHomePrompts(page);
+  const sheet = page.locator('.van-action-sheet').filter({ visible: true });
+  await tap(page, record.getByRole('button', { name: '快捷选择' }));
+  await sheet.waitFor();
+  await page.goBack();
+  await expect.poll(() => sheet.count()).toBe(0);
+  expect(await record.isVisible()).toBe(true);
+  expect(page.url()).toContain('#/pages/wallet/record');
+
+  // a screen's own popup: the order list's settings
+  await page.goBack();
+  await expect.poll(() => page.locator(HOME).isVisible()).toBe(true);
+  await tap(page, page.locator('.van-tabbar-item').filter({ hasText: '订单' }));
+  const list = page.locator(screen('pages/order/list'));
+  await expect.poll(() => list.isVisible()).toBe(true);
+  await tap(page, list.locator('[data-test=list-settings]'));
+  await expect.poll(() => list.locator('[data-test=list-settings-dialog]').isVisible()).toBe(true);
+  await page.goBack();
+  await expect.poll(() => list.locator('[data-test=list-settings-dialog]').isVisible()).toBe(false);
+  expect(await list.isVisible()).toBe(true);
 });
 
 it('a double tap on "手机号登录" signs in once and goes back to the personal page only', async () => {
