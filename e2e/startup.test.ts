@@ -47,6 +47,41 @@ it('a first start at a deep address asks for consent, then opens the screen over
   expect(page.url()).toContain('#/pages/index/index');
 });
 
+/** `seconds` of silence as an 8 kHz, 8-bit mono WAV: an announcement long enough to tap during it */
+function silence(seconds: number): Buffer {
+  const n = 8000 * seconds;
+  const b = Buffer.alloc(44 + n, 128);
+  b.write('RIFF', 0); b.writeUInt32LE(36 + n, 4); b.write('WAVEfmt ', 8); b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20); b.writeUInt16LE(1, 22); b.writeUInt32LE(8000, 24); b.writeUInt32LE(8000, 28);
+  b.writeUInt16LE(1, 32); b.writeUInt16LE(8, 34); b.write('data', 36); b.writeUInt32LE(n, 40);
+  return b;
+}
+
+it("the first tap after a start does not stop an announcement that is playing", async () => {
+  const { page, standIns } = e;
+  const user = userFromToken(standIns.ctx, token)!;
+  const order = standIns.ctx.db.prepare('SELECT order_id FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user.id) as { order_id: string };
+  await page.route('**/errands/audio/*.mp3', (route) => route.fulfill({ contentType: 'audio/wav', body: silence(6) }));
+  try {
+    await plantStorage(page, standIns, await usedBefore(standIns, { token }));
+    await page.goto(`${standIns.url}/?at=${Date.now()}#/`);
+    await expect.poll(() => page.locator(HOME).isVisible(), { timeout: 15000 }).toBe(true);
+    const event = { msg_type: 'order', msg_type_zh: '订单', data: { status: 4, status_zh: '已到店', order: { order_id: order.order_id } } };
+    const playing = () => page.locator('audio[data-role=background-audio]').evaluate((el: HTMLAudioElement) => !el.paused && !el.ended && el.currentTime > 0);
+    await expect.poll(async () => {
+      if (await playing()) return true;
+      standIns.ctx.events.pushToUser(user.id, event);
+      return false;
+    }, { timeout: 20000, interval: 1000 }).toBe(true);
+    // no gesture so far: this tap, on whatever is on top of the title, is the one that unlocks sound
+    await page.touchscreen.tap(195, 30);
+    await page.waitForTimeout(400);
+    expect(await playing()).toBe(true);
+  } finally {
+    await page.unroute('**/errands/audio/*.mp3');
+  }
+});
+
 it('a link to another tab opens it over the home screen; back leads to the home tab', async () => {
   const { page, standIns } = e;
   await plantStorage(page, standIns, await usedBefore(standIns, { token }));
