@@ -61,3 +61,30 @@ it('with the stand-ins answering slowly the coupons show a skeleton first, then 
   await expect.poll(() => state.getAttribute('data-state'), { timeout: 15000 }).toMatch(/^(end|empty)$/);
   await page.unrouteAll({ behavior: 'wait' });
 });
+
+// screen, what it asks the server for
+const LISTS: [string, RegExp][] = [
+  ['pages/wallet/coupon', /\/api\/user\/balance\/coupons(\?|$)/],
+  ['pages/wallet/record', /\/api\/user\/balance\/incomes(\?|$)/],
+  ['pages/wallet/chargeList', /\/api\/user\/balance\/charge_list(\?|$)/],
+  ['pages/addressBook/addressBook', /\/api\/user\/address(\?|$)/],
+  ['pages/shop/shop', /\/api\/user\/shop(\?|$)/],
+  ['pages/notice/index', /\/json\/notices\.json(\?|$)/],
+];
+
+it.each(LISTS)('%s offline says it failed, not that it is empty; "重试" loads it once the server answers', async (path, request) => {
+  const { page, standIns } = e;
+  const block = (route: { abort(code: string): Promise<void> }) => route.abort('internetdisconnected');
+  await page.route(request, block);
+  try {
+    await startAt(page, standIns, path, { token });
+    const state = page.locator(screen(path)).locator('[data-test=load-state]').first();
+    await expect.poll(() => state.getAttribute('data-state'), { timeout: 15000 }).toBe('failed');
+    await expect.poll(() => state.getByRole('button', { name: '重试' }).isVisible()).toBe(true);
+    await page.unroute(request, block);
+    await tap(page, state.getByRole('button', { name: '重试' }));
+    await expect.poll(() => state.getAttribute('data-state'), { timeout: 15000 }).not.toMatch(/failed|loading/);
+  } finally {
+    await page.unroute(request, block);
+  }
+});
