@@ -63,6 +63,11 @@ it('signs in through the login screen and sees the phone and the balance on the 
   // a screen's address typed into the address bar opens it on top; back returns
   await page.evaluate(() => { window.location.hash = '#/pages/about/about'; });
   await expect.poll(() => page.locator('section[data-path="pages/about/about"]').isVisible()).toBe(true);
+  // its picture is drawn at the picture's own proportions, not stretched
+  const picture = page.locator('section[data-path="pages/about/about"] img.picture');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  const [nw, nh, w, h] = await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight, img.clientWidth, img.clientHeight]);
+  expect(Math.abs(w / h - nw / nh)).toBeLessThan(0.02);
   await page.goBack();
   await expect.poll(() => page.locator('section[data-path="pages/about/about"]').count()).toBe(0);
   await expect.poll(() => page.url()).toContain('#/pages/my/my');
