@@ -85,6 +85,9 @@ async function main() {
     await page.locator(LIST).evaluate((el) => { el.scrollTop = el.scrollHeight / 2; });
     await page.waitForTimeout(1500);
 
+    // what loading left to collect is collected first: the figure is the list at rest
+    await heapMB(cdp);
+    await page.waitForTimeout(1500);
     await throttle(cdp, 'cpu4');
     const shownBusy = await busyPerSecond(cdp, page, 5000);
     const ticking = await page.evaluate(() => (window as unknown as { __brd: { clock: { size: number } } }).__brd.clock.size);
