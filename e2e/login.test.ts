@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startE2E, type E2E, startAt, declineSignIn, tap } from './harness';
+import { startE2E, type E2E, startAt, tap } from './harness';
 
 let e: E2E;
 beforeAll(async () => { e = await startE2E(); });
@@ -10,9 +10,13 @@ it('says how long a number is locked after too many wrong passwords, and keeps t
   const limit = standIns.settings.loginFailsPerPhone;
   standIns.settings.loginFailsPerPhone = 2;
   try {
+    // signed out, the home screen beneath meets the server's 401 while its start-up requests run; the user is
+    // already on the login screen, so no "未登录" prompt covers the form
+    const expired = page.waitForResponse(async (r) => r.url().includes('/api/') && (await r.text()).includes('"code":401'));
     await startAt(page, standIns, 'pages/auth/login');
-    // signed out, the home screen beneath asks to sign in: this user is about to
-    await declineSignIn(page);
+    await expired;
+    await page.waitForTimeout(800);
+    expect(await page.locator('.van-dialog').filter({ visible: true }).allInnerTexts()).toEqual([]);
     await page.locator('input[name=phone]').fill('13600000001');
     await page.locator('input[name=password]').fill('wrong-password');
     const messages: string[] = [];

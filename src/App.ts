@@ -15,7 +15,7 @@ import { createRequest, createUpload } from './utils/request';
 import { createVConsole } from './utils/vConsole';
 import { createStatusNotice } from './utils/statusNotice';
 import { createStore } from './store';
-import { FIRST_SCREEN, HOME_SCREEN, SCREENS, TAB_BAR } from './pages/table';
+import { FIRST_SCREEN, HOME_SCREEN, SCREENS, SIGN_IN_SCREENS, TAB_BAR } from './pages/table';
 import { screenModels } from './pages/registry';
 import type { ScreenContext } from './pages/context';
 
@@ -51,6 +51,8 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
     http: platform.http, storage, config, log, brd,
     openScreen: (url) => { void nav.navigateTo(url).catch((e) => log.error('nav', e)); },
     logout: () => logout(),
+    // also while a start is on its way to a sign-in screen: the home screen beneath asks first
+    onSignInScreen: () => [nav.top()?.def.path ?? '', opening ? parseUrl(opening).path : ''].some((p) => SIGN_IN_SCREENS.has(p)),
   });
   const upload = createUpload({ http: platform.http, storage, config, log });
   const api = createApi(request, upload);
@@ -64,6 +66,8 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
 
   // A screen address given at start waits until the launch screen has led home.
   let requested: string | null = null;
+  /** that address while the launch screen's way out opens the home screen and then it */
+  let opening: string | null = null;
 
   const nav = platform.screens({
     table: SCREENS,
@@ -132,8 +136,13 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
   async function leaveLaunch() {
     const target = requested;
     requested = null;
-    await nav.reLaunch('/' + HOME_SCREEN);
-    if (target) await nav.navigateTo(target);
+    opening = target;
+    try {
+      await nav.reLaunch('/' + HOME_SCREEN);
+      if (target) await nav.navigateTo(target);
+    } finally {
+      opening = null;
+    }
   }
 
   const client = {

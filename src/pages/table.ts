@@ -5,6 +5,8 @@ export const ENTRY_SCREEN = 'pages/index/init';
 /** Where a fresh start opens. */
 export const FIRST_SCREEN = 'pages/index/init';
 export const HOME_SCREEN = 'pages/index/index';
+/** Screens on which the user is signing in or about to. */
+export const SIGN_IN_SCREENS: ReadonlySet<string> = new Set(['pages/auth/login', 'pages/auth/register', 'pages/auth/resetpasswd']);
 
 export interface TabDef { index: number; path: string; text: string; icon: string; selectedIcon: string }
 

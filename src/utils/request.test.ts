@@ -70,10 +70,24 @@ describe('request layer', () => {
     expect(platform.storage.get('modal_name')).toBe('hasLogin');
     platform.http.reply('api/login', envelope({ code: 1, data: { token: 'tk' } }));
     await client.store.dispatch('user/login', { phone: '13800138000', password: 'p' });
+    await client.nav.navigateBack();
     // the next expiry asks again instead of signing out silently
     platform.http.reply('api/x', envelope({ code: 401 }));
     await client.request({ url: 'x' }).catch(() => {});
     expect(platform.ui.modalLog.map((m) => m.content)).toEqual(['未登录，请前往登陆', '未登录，请前往登陆']);
+  });
+
+  it.each([
+    ['pages/auth/login', 0], ['pages/auth/register', 0], ['pages/auth/resetpasswd', 0], ['pages/agreement/agreement', 1],
+  ])('a 401 while %s is on top prompts %i times, and the flag stays clear for the next expiry', async (path, prompts) => {
+    // signed out already: the login screen leaves at once when a token is stored
+    const { client, platform } = createTestClient();
+    await client.nav.reLaunch('/' + path);
+    platform.http.reply('api/x', envelope({ code: 401 }));
+    await expect(client.request({ url: 'x' })).rejects.toEqual({ errMsg: '未登录' });
+    expect(client.nav.top()?.def.path).toBe(path);
+    expect(platform.ui.modalLog).toHaveLength(prompts);
+    if (!prompts) expect(platform.storage.get('modal_name')).not.toBe('hasLogin');
   });
 
   it('three 406 answers with no user action: dialog, silent reset, dialog again', async () => {

@@ -35,6 +35,8 @@ export interface RequestDeps {
   openScreen: (url: string) => void;
   /** the account state's sign-out; bound late because the store is built after the request layer */
   logout: () => Promise<unknown>;
+  /** true while a sign-in screen (login, registration, reset) is on top: the user is already on the way */
+  onSignInScreen?: () => boolean;
 }
 
 export type Request = <T = unknown>(options: RequestOptions) => Promise<Envelope<T>>;
@@ -52,6 +54,8 @@ export const hasDotSegment = (path: string) => String(path).split(/[?#]/)[0].spl
 export function createRequest(d: RequestDeps): Request {
   function promptLogin() {
     if (d.storage.get('modal_name') === 'hasLogin') return;
+    // a prompt over the login screen would only cover the form, and its "立即登录" opens a second one
+    if (d.onSignInScreen?.()) return;
     d.storage.set('modal_name', 'hasLogin');
     try {
       d.brd.showModal({
