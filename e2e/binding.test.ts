@@ -1,25 +1,16 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type E2E, answerHomePrompts, demoToken, plantStorage, screen, shot, startE2E, usedBefore, tap } from './harness';
-
-declare global { interface Window { __setHidden?: (hidden: boolean) => void } }
+import { type E2E, allowHiding, answerHomePrompts, demoToken, plantStorage, section, setHidden, shot, startE2E, usedBefore, tap } from './harness';
 
 let e: E2E;
 let token = '';
 beforeAll(async () => {
   e = await startE2E();
   token = await demoToken(e.standIns);
-  // a phone switching to its browser hides the client; headless Chromium does not, so the page is told
-  await e.context.addInitScript(() => {
-    let hidden = false;
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
-    window.__setHidden = (h) => { hidden = h; document.dispatchEvent(new Event('visibilitychange')); };
-  });
+  // a phone switching to its browser hides the client
+  await allowHiding(e.context);
 });
 afterAll(async () => { await e?.close(); });
-
-const section = (page: Page, path: string) => page.locator(screen(path));
 
 async function openAt(page: Page, path: string) {
   await page.goto(`${e.standIns.url}/?at=${Date.now()}#/${path}`);
@@ -45,7 +36,7 @@ it('after authorising in the browser the binding screen shows the bound shop, an
 
   // the link opens in the browser; the client is in the background meanwhile
   const [browser] = await Promise.all([context.waitForEvent('page'), bind.getByRole('button', { name: '美团' }).click()]);
-  await page.evaluate(() => window.__setHidden!(true));
+  await setHidden(page, true);
   await browser.waitForLoadState();
   await tap(browser, browser.getByRole('button', { name: '同意授权' }));
   await expect.poll(() => browser.locator('body').innerText()).toContain('已授权');
@@ -53,7 +44,7 @@ it('after authorising in the browser the binding screen shows the bound shop, an
 
   // back in the client: asked again without any tap
   await page.bringToFront();
-  await page.evaluate(() => window.__setHidden!(false));
+  await setHidden(page, false);
   const bound = bind.locator('[data-test=bound-shop]');
   await expect.poll(() => bound.count(), { timeout: 15000 }).toBe(1);
   expect(await bound.locator('[data-test=bound-platform]').innerText()).toContain('美团');

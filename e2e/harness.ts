@@ -85,6 +85,27 @@ export async function dismissHomePrompts(page: Page, timeout = 20000): Promise<v
 /** The section that holds a screen. */
 export const screen = (path: string) => `section[data-path="${path}"]`;
 
+/** The section that holds a screen, as a locator. */
+export const section = (page: Page, path: string) => page.locator(screen(path));
+
+declare global { interface Window { __setHidden?: (hidden: boolean) => void } }
+
+/**
+ * Lets a test hide the page as a phone does when the user switches apps; headless
+ * Chromium never hides it, so the page is told (document.hidden and visibilitychange).
+ */
+export async function allowHiding(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    let hidden = false;
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    window.__setHidden = (h) => { hidden = h; document.dispatchEvent(new Event('visibilitychange')); };
+  });
+}
+
+/** Hides or shows the page of a context prepared with `allowHiding`. */
+export const setHidden = (page: Page, hidden: boolean) => page.evaluate((h) => window.__setHidden!(h), hidden);
+
 /** A login token of the seeded demo account, straight from the stand-ins. */
 export async function demoToken(standIns: StandIns): Promise<string> {
   const res = await fetch(standIns.url + '/api/login', {

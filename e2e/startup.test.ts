@@ -12,6 +12,17 @@ beforeAll(async () => {
 afterAll(async () => { await e?.close(); });
 
 const HOME = screen('pages/index/index');
+
+/** The store answers the configuration `ms` late until the returned undo; a reload meanwhile drops the answer. */
+async function slowConfig(page: Page, ms: number): Promise<() => Promise<void>> {
+  const url = '**/errands/json/config.json';
+  await page.route(url, async (route) => {
+    const res = await route.fetch();
+    await new Promise((r) => setTimeout(r, ms));
+    await route.fulfill({ response: res }).catch(() => {});
+  });
+  return () => page.unroute(url);
+}
 const consent = (page: Page) => page.locator('[data-test=consent]');
 const openDialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true });
 const audioSrc = (page: Page) => page.locator('audio[data-role=background-audio]').evaluate((el: HTMLAudioElement) => el.src);
@@ -97,11 +108,7 @@ it('an address typed while the launch screen waits opens over the home screen on
   const { page, standIns } = e;
   await plantStorage(page, standIns, await usedBefore(standIns, { token }));
   // a slow configuration keeps the launch screen up while the address is typed
-  await page.route('**/errands/json/config.json', async (route) => {
-    const res = await route.fetch();
-    await new Promise((r) => setTimeout(r, 3000));
-    await route.fulfill({ response: res }).catch(() => {});
-  });
+  const unslow = await slowConfig(page, 3000);
   try {
     await page.goto(`${standIns.url}/`);
     await page.locator(screen('pages/index/init')).waitFor({ state: 'visible', timeout: 15000 });
@@ -109,7 +116,7 @@ it('an address typed while the launch screen waits opens over the home screen on
     await expect.poll(() => page.locator(screen('pages/wallet/record')).isVisible(), { timeout: 15000 }).toBe(true);
     expect(await page.locator(HOME).count()).toBe(1);
   } finally {
-    await page.unroute('**/errands/json/config.json');
+    await unslow();
   }
   await answerHomePrompts(page);
   await page.goBack();
@@ -123,12 +130,7 @@ it('"跳过" answers at once while the launch waits on a slow store and while th
   const { page, standIns } = e;
   await plantStorage(page, standIns, {});
   // the store answers the configuration slowly: the blocking "加载中" indicator stays up meanwhile
-  await page.route('**/errands/json/config.json', async (route) => {
-    const res = await route.fetch();
-    await new Promise((r) => setTimeout(r, 4000));
-    // a reload meanwhile drops the request
-    await route.fulfill({ response: res }).catch(() => {});
-  });
+  const unslow = await slowConfig(page, 4000);
   try {
     await page.goto(`${standIns.url}/`);
     await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).innerText()).toContain('加载中');
@@ -138,7 +140,7 @@ it('"跳过" answers at once while the launch waits on a slow store and while th
     await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count()).toBe(0);
     expect(await page.evaluate(() => document.body.classList.contains('van-toast--unclickable'))).toBe(false);
   } finally {
-    await page.unroute('**/errands/json/config.json');
+    await unslow();
   }
   // nothing was agreed: the next start asks, and "跳过" is not hidden by the dialog's mask
   await page.reload();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { type E2E, demoToken, dismissHomePrompts, doubleTap, onScreen, plantStorage, screen, shot, startE2E, tap, wheelUntil, scrollToTap } from './harness';
+import { type E2E, allowHiding, demoToken, dismissHomePrompts, doubleTap, onScreen, plantStorage, section, setHidden, shot, startE2E, tap, wheelUntil, scrollToTap } from './harness';
 
 /** The parts of the client (window.__brd) this test uses to make an order as the home screen would. */
 interface BrdHandle {
@@ -13,7 +13,7 @@ interface BrdHandle {
 }
 interface Note { title: string; body?: string; tag?: string }
 declare global {
-  interface Window { __notes?: Note[]; __asks?: number; __setHidden?: (hidden: boolean) => void }
+  interface Window { __notes?: Note[]; __asks?: number }
 }
 
 let e: E2E;
@@ -43,15 +43,10 @@ beforeAll(async () => {
       }
     }
     (window as unknown as { Notification: unknown }).Notification = ObservedNotification;
-    let hidden = false;
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
-    window.__setHidden = (h) => { hidden = h; document.dispatchEvent(new Event('visibilitychange')); };
   });
+  await allowHiding(e.context);
 });
 afterAll(async () => { await e?.close(); });
-
-const section = (page: Page, path: string) => page.locator(screen(path));
 
 /** A new order of the demo shop handed to the quotes screen, as "立即下单" does. */
 async function newOrderOnQuotes(page: Page, daySn: number): Promise<string> {
@@ -133,14 +128,14 @@ it('asks for notifications at the first dispatch only, reads the elapsed time in
   expect(await page.evaluate(() => window.__notes!.length)).toBe(0);
 
   // switched away: the next courier step raises a notification for this order (the seeded running orders move on too)
-  await page.evaluate(() => window.__setHidden!(true));
+  await setHidden(page, true);
   const mine = () => page.evaluate((tag) => window.__notes!.filter((n) => n.tag === tag), 'order-' + orderId);
   await expect.poll(async () => (await mine()).length, { timeout: 15000 }).toBeGreaterThan(0);
   const [note] = await mine();
   expect(note.title).toMatch(/^#61 (骑手|订单已送达)/);
   expect(note.body).toContain('刘女士');
   // back on screen: the announcement speaks again, nothing more is raised
-  await page.evaluate(() => window.__setHidden!(false));
+  await setHidden(page, false);
   const count = await page.evaluate(() => window.__notes!.length);
   await page.waitForTimeout(5000);
   expect(await page.evaluate(() => window.__notes!.length)).toBe(count);
