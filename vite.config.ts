@@ -4,9 +4,14 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { execFileSync } from 'node:child_process';
 import { precompress } from './scripts/precompress';
 import { firstScreenPreload } from './scripts/firstScreen';
+import { earlyFeeds } from './scripts/earlyFeeds';
 
 // keep the Vant registration in step with the views before every build
 execFileSync(process.execPath, ['scripts/vant-registry.mjs'], { stdio: 'inherit' });
+
+// the launch and home screens: the first road of every start
+const FIRST_SCREENS = ['src/pages/index/init.ts', 'src/pages/index/init.vue', 'src/pages/index/index.ts', 'src/pages/index/index.vue'];
+const onFirstRoad = (id: string) => FIRST_SCREENS.some((m) => id.replace(/\\/g, '/').split('?')[0].endsWith(m));
 
 // The client is served by the stand-ins from the same origin, so every
 // built-in address defaults to a path on that origin (see src/config).
@@ -43,11 +48,23 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 1024 * 1024,
       },
     }),
-    // the launch and home screens with the map: fetched beside the entry, not one after another
-    firstScreenPreload(['src/pages/index/init.ts', 'src/pages/index/init.vue', 'src/pages/index/index.ts', 'src/pages/index/index.vue', 'src/components/mapView/leafletSurface.ts']),
+    // the launch screen's two feeds leave with the first scripts, not after them
+    earlyFeeds(),
+    // the first screens: fetched beside the entry, not one after another
+    firstScreenPreload(FIRST_SCREENS),
     precompress(),
   ],
-  build: { outDir: 'dist', chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: {
+        // the first screens and what they import travel as one file: on HTTP/1.1 a dozen small
+        // files queue behind the six connections a page gets; every other screen stays its own file
+        codeSplitting: { groups: [{ name: 'start', test: onFirstRoad }] },
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',

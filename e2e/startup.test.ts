@@ -93,6 +93,49 @@ it("the first tap after a start does not stop an announcement that is playing", 
   }
 });
 
+it('the feeds leave with the first scripts: the launch still stores the configuration, asks consent once and checks for updates, each feed fetched once per start', async () => {
+  const { page, standIns } = e;
+  const feeds: string[] = [];
+  const onRequest = (r: { url(): string }) => { const m = /\/errands\/json\/(config|update_app)\.json$/.exec(r.url()); if (m) feeds.push(m[1]); };
+  // the entry script is held until both feeds have been asked for: only requests made by the page
+  // itself, before any script of the client has run, can get there (else it goes on after 5 s)
+  const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(await (await fetch(standIns.url + '/')).text())![1];
+  let heldFor: string[] = [];
+  await page.route(`**${entry}`, async (route) => {
+    const until = Date.now() + 5000;
+    while (!(feeds.includes('config') && feeds.includes('update_app')) && Date.now() < until) await new Promise((r) => setTimeout(r, 25));
+    heldFor = [...feeds];
+    await route.continue();
+  });
+  page.on('request', onRequest);
+  try {
+    // a fresh profile: the configuration only, early; the update check waits for the consent
+    await plantStorage(page, standIns, {});
+    feeds.length = 0;
+    await page.goto(`${standIns.url}/#/pages/index/index`);
+    await expect.poll(() => consent(page).isVisible(), { timeout: 15000 }).toBe(true);
+    expect(heldFor).toEqual(['config']);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('brd:config') ?? '{}').brd1?.upyun_address)).toBe(`${standIns.url}/errands`);
+    await page.getByRole('button', { name: '同意', exact: true }).tap();
+    await expect.poll(() => page.locator(HOME).isVisible(), { timeout: 15000 }).toBe(true);
+    await answerHomePrompts(page);
+    // after the consent the launch runs its steps again from the configuration: that one from the network
+    expect(feeds).toEqual(['config', 'config', 'update_app']);
+
+    // the next start: both feeds early, each answered once, no consent again
+    feeds.length = 0;
+    await page.reload();
+    await expect.poll(() => page.locator(HOME).isVisible(), { timeout: 15000 }).toBe(true);
+    await answerHomePrompts(page);
+    expect(heldFor.sort()).toEqual(['config', 'update_app']);
+    expect(feeds.sort()).toEqual(['config', 'update_app']);
+    expect(await consent(page).count()).toBe(0);
+  } finally {
+    page.off('request', onRequest);
+    await page.unroute(`**${entry}`);
+  }
+});
+
 it('a link to another tab opens it over the home screen; back leads to the home tab', async () => {
   const { page, standIns } = e;
   await plantStorage(page, standIns, await usedBefore(standIns, { token }));

@@ -1,5 +1,8 @@
 import type { ClientSettings } from './index';
 
+/** Where the stand-ins' static store sits on the page's own origin. */
+export const STORE_PATH = '/errands';
+
 /**
  * Built-in settings from the build's environment (VITE_* variables). The
  * defaults point at the stand-ins served from the page's own origin.
@@ -16,7 +19,7 @@ export function buildSettings(origin: string = window.location.origin): ClientSe
       request_address: pick(env.VITE_REQUEST_ADDRESS, origin + '/api'),
       upload_address: pick(env.VITE_UPLOAD_ADDRESS, origin + '/upload'),
       socket_address: pick(env.VITE_SOCKET_ADDRESS, wsOrigin + '/ws'),
-      upyun_address: pick(env.VITE_UPYUN_ADDRESS, origin + '/errands'),
+      upyun_address: pick(env.VITE_UPYUN_ADDRESS, origin + STORE_PATH),
       android_package_name: pick(env.VITE_ANDROID_PACKAGE, 'com.brindla.delivery'),
       ios_package_name: pick(env.VITE_IOS_PACKAGE, 'com.brindla.delivery'),
     },

@@ -1,6 +1,7 @@
 import type { DownloadOptions, HttpRequestOptions, HttpService, UploadOptions } from './definitions';
 import { DOWNLOAD_TIMEOUT, REQUEST_TIMEOUT, UPLOAD_TIMEOUT } from './definitions';
 import type { FileStore } from '../image/definitions';
+import { createEarlyAnswers, takeEarlyRequests, type EarlyAnswer, type EarlyAnswers } from './early';
 
 function withQuery(url: string, data: unknown): string {
   if (!data || typeof data !== 'object') return url;
@@ -34,7 +35,30 @@ function headersOf(res: Response): Record<string, string> {
   return out;
 }
 
-export function createWebHttp(files: FileStore): HttpService {
+function parsed(text: string): unknown {
+  try { return text ? JSON.parse(text) : ''; } catch { return text; }
+}
+
+/** The early answer within the caller's time limit; null when it failed (the network is asked instead). */
+async function earlyWithin(answer: Promise<EarlyAnswer>, timeout: number): Promise<EarlyAnswer | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>((resolve) => { timer = setTimeout(() => resolve('late'), timeout); });
+  try {
+    const got = await Promise.race([answer.catch(() => null), late]);
+    if (got === 'late') throw { errMsg: '网络请求超时', error: 'request:fail timeout' };
+    return got;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const absolute = (url: string) => {
+  try { return new URL(url, globalThis.location?.href).href; } catch { return url; }
+};
+
+/** `early`: answers the page fetched before the scripts ran (./early); by default the ones it left on `window`. */
+export function createWebHttp(files: FileStore, early?: EarlyAnswers): HttpService {
+  const earlyAnswers = early ?? createEarlyAnswers(typeof window === 'undefined' ? null : takeEarlyRequests(window), () => performance.now());
   return {
     async request(o: HttpRequestOptions) {
       const method = (o.method ?? 'GET').toUpperCase();
@@ -46,11 +70,12 @@ export function createWebHttp(files: FileStore): HttpService {
         header['content-type'] = 'application/json';
         init.body = JSON.stringify(o.data);
       }
-      const res = await timed(url, init, o.timeout ?? REQUEST_TIMEOUT, 'request');
-      const text = await res.text();
-      let data: unknown = text;
-      try { data = text ? JSON.parse(text) : ''; } catch { /* keep text */ }
-      return { statusCode: res.status, data, header: headersOf(res) };
+      const timeout = o.timeout ?? REQUEST_TIMEOUT;
+      const pending = earlyAnswers.take({ url: absolute(url), method, header: o.header, data: o.data });
+      const answer = pending && (await earlyWithin(pending, timeout));
+      if (answer) return { statusCode: answer.status, data: parsed(answer.text), header: answer.header };
+      const res = await timed(url, init, timeout, 'request');
+      return { statusCode: res.status, data: parsed(await res.text()), header: headersOf(res) };
     },
     async upload(o: UploadOptions) {
       const blob = await files.read(o.filePath);

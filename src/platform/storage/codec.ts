@@ -1,6 +1,6 @@
 // Values are written as a small JSON envelope so that a number stays a number
 // and "12" stays a text after a reload.
-const TAG = 'brd1';
+export const TAG = 'brd1';
 
 export function encode(value: unknown): string {
   return JSON.stringify({ [TAG]: value === undefined ? '' : value });

@@ -1,8 +1,10 @@
 import type { StorageService } from './definitions';
 import { decode, encode } from './codec';
 
+export const STORAGE_PREFIX = 'brd:';
+
 /** localStorage under a prefix, so foreign keys of the origin are never read. */
-export function createWebStorage(prefix = 'brd:', backing: Storage = window.localStorage): StorageService {
+export function createWebStorage(prefix = STORAGE_PREFIX, backing: Storage = window.localStorage): StorageService {
   const full = (k: string) => prefix + k;
   return {
     get: <T>(key: string) => decode(backing.getItem(full(key))) as T | '',

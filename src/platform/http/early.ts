@@ -1,0 +1,107 @@
+/**
+ * The launch screen reads two feeds of the static store, one after the
+ * other, and only once the scripts have arrived and run: on a slow network
+ * that is two round trips after the longest download of the start. The page
+ * asks for both feeds itself, from a few lines inside index.html, while the
+ * scripts are still on their way; the request layer then answers the
+ * launch's GET of exactly such an address from that early answer, once.
+ * The launch still runs its steps in their order; only the waiting overlaps.
+ */
+
+/** Where the page leaves its early requests for the request layer. */
+export const EARLY_KEY = '__brdEarly';
+/** An early answer serves the start only: after this long from the page's opening the network is asked again. */
+export const EARLY_WINDOW_MS = 60_000;
+
+export interface EarlyAnswer { status: number; header: Record<string, string>; text: string }
+/** Absolute address → the answer that the page asked for early. */
+export type EarlyRequests = Record<string, Promise<EarlyAnswer>>;
+
+export interface EarlyFeedPlan {
+  /** the built-in store address, or null for the page's origin + `storePath` */
+  storeAddress: string | null;
+  storePath: string;
+  /** how the client keeps its values in localStorage (src/platform/storage) */
+  storagePrefix: string;
+  codecTag: string;
+  key: string;
+}
+
+/**
+ * Runs inside index.html before any script file has arrived, so it stands
+ * alone (no imports, nothing from outside but its arguments) and never
+ * throws. The configuration always comes from the built-in store address;
+ * the update feed follows the stored configuration, and is asked for only
+ * when consent was given before (else the launch stops at the consent).
+ * When the configuration about to arrive names another store, the launch's
+ * address will not match and it simply asks the network.
+ */
+export function startEarlyFeeds(w: Window, plan: EarlyFeedPlan): void {
+  try {
+    const read = (key: string): unknown => {
+      try {
+        const raw: unknown = JSON.parse(w.localStorage.getItem(plan.storagePrefix + key) ?? 'null');
+        return raw && typeof raw === 'object' && plan.codecTag in raw ? (raw as Record<string, unknown>)[plan.codecTag] : null;
+      } catch {
+        return null;
+      }
+    };
+    const builtin = plan.storeAddress || w.location.origin + plan.storePath;
+    const stored = read('config');
+    const current = stored && typeof stored === 'object' && !Array.isArray(stored) ? ((stored as Record<string, unknown>).upyun_address ?? '') : builtin;
+    const requests: Record<string, Promise<unknown>> = {};
+    const ask = (url: string) => {
+      const href = new URL(url, w.location.href).href;
+      const answer = w.fetch(href, { method: 'GET', credentials: 'same-origin' }).then(async (res) => {
+        const header: Record<string, string> = {};
+        res.headers.forEach((v, k) => { header[k] = v; });
+        return { status: res.status, header, text: await res.text() };
+      });
+      // a failure is the request layer's to report (it asks again); never an unhandled rejection here
+      answer.catch(() => undefined);
+      requests[href] = answer;
+    };
+    ask(builtin + '/json/config.json');
+    if (read('agreement') === true) ask(String(current) + '/json/update_app.json');
+    (w as unknown as Record<string, unknown>)[plan.key] = requests;
+  } catch {
+    // no early answers: the launch asks the network as it always did
+  }
+}
+
+export interface EarlyRequest { url: string; method: string; header?: Record<string, string>; data?: unknown }
+
+export interface EarlyAnswers {
+  /** The early answer for this request, taken so that it serves once; null when the network must be asked. */
+  take(request: EarlyRequest): Promise<EarlyAnswer> | null;
+}
+
+const isEmpty = (v: unknown) => v === undefined || v === null || (typeof v === 'object' && Object.keys(v as object).length === 0);
+
+/**
+ * Only a plain GET without a header or data, of an address the page asked
+ * for: a request that carries the token (or anything else of its own) is
+ * never answered from a copy fetched without it.
+ */
+export function createEarlyAnswers(requests: EarlyRequests | null | undefined, now: () => number): EarlyAnswers {
+  const left = new Map(Object.entries(requests ?? {}));
+  return {
+    take(r) {
+      if (left.size === 0) return null;
+      if (now() > EARLY_WINDOW_MS) { left.clear(); return null; }
+      if (r.method.toUpperCase() !== 'GET' || !isEmpty(r.header) || !isEmpty(r.data)) return null;
+      const answer = left.get(r.url);
+      if (!answer) return null;
+      left.delete(r.url);
+      return answer;
+    },
+  };
+}
+
+/** The early requests the page left, handed over once (a second request layer finds none). */
+export function takeEarlyRequests(w: Window, key = EARLY_KEY): EarlyRequests | null {
+  const box = w as unknown as Record<string, EarlyRequests | undefined>;
+  const found = box[key] ?? null;
+  delete box[key];
+  return found;
+}
