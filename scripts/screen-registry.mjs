@@ -45,6 +45,8 @@ export default screen;
 </template>
 
 <script setup lang="ts">
+import VanEmpty from '${'../'.repeat(p.split('/').length - 1)}components/vant/empty';
+
 defineProps<{ model: object; title?: string }>();
 </script>
 `);
