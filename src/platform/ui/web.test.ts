@@ -34,3 +34,25 @@ describe('standard dialog in the browser', () => {
     expect(ui.layers.closeTop()).toBe(false);
   });
 });
+
+describe('loading indicator in the browser', () => {
+  const shown = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent);
+  const locked = () => document.body.classList.contains('van-toast--unclickable');
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+
+  it.each([
+    ['hidden before the next frame: never drawn, and the page takes touches again', false, []],
+    ['still wanted at the next frame: drawn, taking no touches', true, ['加载中']],
+  ])('%s', async (_name, waits, drawn) => {
+    const ui = createWebUi();
+    ui.showLoading({ title: '加载中', mask: true });
+    // the lock holds from the call on, before anything is drawn
+    expect(locked()).toBe(true);
+    if (waits) { await frame(); await flush(); }
+    else ui.hideLoading();
+    expect(shown()).toEqual(drawn);
+    expect(locked()).toBe(waits);
+    ui.hideLoading();
+    await vi.waitFor(() => expect([shown(), locked()]).toEqual([[], false]), { timeout: 2500 });
+  });
+});

@@ -10,6 +10,9 @@ export interface UiHostState {
   date: { options: DatePickerOptions; resolve: (v: string) => void; cancel: () => void } | null;
 }
 
+/** the class Vant's toast puts on the page while it takes no touches */
+const TOUCH_LOCK = 'van-toast--unclickable';
+
 export function createWebUi(): UiService & { host: UiHostState } {
   const host = reactive<UiHostState>({ sheet: null, list: null, date: null });
   const layers = createLayers();
@@ -59,18 +62,35 @@ export function createWebUi(): UiService & { host: UiHostState } {
     const forget = layers.open(cancel);
     host[key] = { options, resolve: (a: A) => { end(); resolve(a); }, cancel } as unknown as UiHostState[K];
   }
+  // A loading indicator is drawn with the next frame: one hidden before it (an answer that was
+  // already there) would never have been seen, and building the widget costs a slow phone more
+  // than a frame. Its touch lock, the widget's own, holds from the call on.
+  let loadingFrame: number | null = null;
+  const dropLoading = () => {
+    if (loadingFrame === null) return;
+    cancelAnimationFrame(loadingFrame);
+    loadingFrame = null;
+    document.body.classList.remove(TOUCH_LOCK);
+  };
+  const closeAll = () => { dropLoading(); closeToast(); };
   return {
     host,
     layers,
     showToast(o) {
+      dropLoading();
       const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text';
       showToast({ message: o.title, type, duration: o.duration ?? 1500, forbidClick: !!o.mask, className: 'brd-toast' });
     },
-    hideToast: () => closeToast(),
+    hideToast: closeAll,
     showLoading(o) {
-      showLoadingToast({ message: o.title, forbidClick: !!o.mask, duration: 0, position: o.position ?? 'middle', overlay: !!o.mask, overlayStyle: { background: 'transparent' }, className: o.position === 'bottom' ? 'brd-loading brd-loading--bottom' : 'brd-loading' });
+      dropLoading();
+      if (o.mask) document.body.classList.add(TOUCH_LOCK);
+      loadingFrame = requestAnimationFrame(() => {
+        loadingFrame = null;
+        showLoadingToast({ message: o.title, forbidClick: !!o.mask, duration: 0, position: o.position ?? 'middle', overlay: !!o.mask, overlayStyle: { background: 'transparent' }, className: o.position === 'bottom' ? 'brd-loading brd-loading--bottom' : 'brd-loading' });
+      });
     },
-    hideLoading: () => closeToast(),
+    hideLoading: closeAll,
     // One dialog at a time: the widget is a single instance, and a second call
     // while one is open would take it over and leave the first unanswered.
     // The next dialog waits until this one has left the screen: opening the
