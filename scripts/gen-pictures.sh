@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # Draws the client's pictures (public/static/**) and the static store's pictures
-# (server/static-store/about.jpg, images/*). Needs ImageMagick and the Noto CJK
-# fonts (apt-get install -y imagemagick fonts-noto-cjk). Outputs are committed;
-# rerun only after changing a drawing.
+# (server/static-store/about.jpg, images/*). Needs ImageMagick, the Noto CJK
+# fonts, pngquant and zopfli (apt-get install -y imagemagick fonts-noto-cjk
+# pngquant zopfli). Outputs are committed; rerun only after changing a drawing.
 set -euo pipefail
 
 here="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
@@ -11,6 +11,7 @@ store="$here/server/static-store"
 mkdir -p "$pub/deliver" "$pub/images" "$pub/map" "$pub/tabbar" "$store/images"
 
 command -v convert >/dev/null || { echo "missing ImageMagick (apt-get install -y imagemagick)" >&2; exit 1; }
+command -v pngquant >/dev/null && command -v zopflipng >/dev/null || { echo "missing pngquant or zopflipng (apt-get install -y pngquant zopfli)" >&2; exit 1; }
 
 CJK=Noto-Sans-CJK-SC-Bold
 LATIN=DejaVu-Sans-Bold
@@ -157,7 +158,18 @@ launch() {
     -font "$LATIN" -pointsize 24 -fill '#ffd6d0' -gravity south -annotate +0+60 "Brindla" \
     "$@"
 }
-launch -colors 32 "${PNG_OUT[@]}" "$pub/images/init.9.png"
+# flat colours, no dithering: the translucent circles stay smooth and the file a quarter of the size
+launch -dither None -colors 32 "${PNG_OUT[@]}" "$pub/images/init.9.png"
+
+# The first screens download these on a slow network: a palette where it
+# looks the same (pngquant keeps a picture only at quality 85 or better), then
+# the tightest lossless deflate (zopfli). A result that is not smaller is dropped.
+while IFS= read -r -d '' f; do
+  tmp="$f.tmp.png"
+  pngquant --quality 85-100 --speed 1 --strip --force --output "$tmp" -- "$f" 2>/dev/null || cp "$f" "$tmp"
+  zopflipng -y -m "$tmp" "$tmp" >/dev/null
+  if [ "$(stat -c%s "$tmp")" -lt "$(stat -c%s "$f")" ]; then mv "$tmp" "$f"; else rm -f "$tmp"; fi
+done < <(find "$pub" -name '*.png' -print0)
 
 # ---- static store pictures ----
 launch -strip -quality 78 "$store/images/launch.jpg"
