@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { precompress } from './scripts/precompress';
 import { firstScreenPreload } from './scripts/firstScreen';
 import { earlyFeeds } from './scripts/earlyFeeds';
+import { iconFontSubset } from './scripts/iconFont';
 
 // keep the Vant registration in step with the views before every build
 execFileSync(process.execPath, ['scripts/vant-registry.mjs'], { stdio: 'inherit' });
@@ -48,6 +49,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 1024 * 1024,
       },
     }),
+    // only the icons the client draws: the font sits in the stylesheet every start waits for
+    iconFontSubset(['src', 'node_modules/vant/es']),
     // the launch screen's two feeds leave with the first scripts, not after them
     earlyFeeds(),
     // the first screens: fetched beside the entry, not one after another
