@@ -1,4 +1,3 @@
-import { Workbox } from 'workbox-window';
 import type { UiService } from '../ui/definitions';
 
 export interface NewVersionHost {
@@ -36,18 +35,22 @@ const UPDATE_CHECK_MS = 60 * 60 * 1000;
  */
 export function registerServiceWorker(ui: NewVersionHost['ui'], log: { warn(...a: unknown[]): void }, url = '/sw.js', delayMs = 3000): void {
   if (!('serviceWorker' in navigator)) return;
-  const wb = new Workbox(url, { scope: '/' });
-  const offer = createNewVersionOffer({
-    ui,
-    apply() {
-      wb.addEventListener('controlling', () => window.location.reload());
-      wb.messageSkipWaiting();
-    },
-  });
-  wb.addEventListener('waiting', () => { void offer(); });
-  const start = () => setTimeout(() => {
-    wb.register().then(() => setInterval(() => { void wb.update().catch(() => {}); }, UPDATE_CHECK_MS), (e) => log.warn('sw', 'register', e));
-  }, delayMs);
+  // the library comes with the registration, after the first screen, not in the files it waits for
+  const register = async () => {
+    const { Workbox } = await import('workbox-window');
+    const wb = new Workbox(url, { scope: '/' });
+    const offer = createNewVersionOffer({
+      ui,
+      apply() {
+        wb.addEventListener('controlling', () => window.location.reload());
+        wb.messageSkipWaiting();
+      },
+    });
+    wb.addEventListener('waiting', () => { void offer(); });
+    await wb.register();
+    setInterval(() => { void wb.update().catch(() => {}); }, UPDATE_CHECK_MS);
+  };
+  const start = () => setTimeout(() => { register().catch((e) => log.warn('sw', 'register', e)); }, delayMs);
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
 }
