@@ -18,7 +18,8 @@ const onFirstRoad = (id: string) => FIRST_SCREENS.some((m) => id.replace(/\\/g, 
 // built-in address defaults to a path on that origin (see src/config).
 export default defineConfig({
   plugins: [
-    vue(),
+    // every component is written with <script setup> or setup(): the Options API's code stays out of the start
+    vue({ features: { optionsAPI: false } }),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
