@@ -6,6 +6,7 @@ import { precompress } from './scripts/precompress';
 import { firstScreenPreload } from './scripts/firstScreen';
 import { earlyFeeds } from './scripts/earlyFeeds';
 import { iconFontSubset } from './scripts/iconFont';
+import { compileHints } from './scripts/compileHints';
 
 // keep the Vant registration in step with the views before every build
 execFileSync(process.execPath, ['scripts/vant-registry.mjs'], { stdio: 'inherit' });
@@ -56,6 +57,8 @@ export default defineConfig({
     earlyFeeds(),
     // the first screens: fetched beside the entry, not one after another
     firstScreenPreload(FIRST_SCREENS),
+    // the scripts every start runs are compiled while they download
+    compileHints(['start']),
     precompress(),
   ],
   build: {
