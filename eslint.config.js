@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**', 'src/components/textAddressRec/divisions.data.ts'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'tmp/**', 'public/**', 'src/components/textAddressRec/divisions.data.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
