@@ -60,7 +60,9 @@ async function heapMB(cdp: CDPSession): Promise<number> {
 
 async function main() {
   if (!existsSync(join(root, 'dist/index.html'))) throw new Error('no build in dist/: run npx vite build first');
-  const served = await serve(join(root, 'dist'));
+  // couriers stand still: the seeded orders' steps would bring events, detail fetches and
+  // announcements into what is measured as the list at rest
+  const served = await serve(join(root, 'dist'), 24 * 3600);
   fillOrders(served.standIns, served.standIns.settings.demoPhone, CARDS);
   const browser = await launch();
   const { context, page, cdp } = await phone(browser);
@@ -74,13 +76,16 @@ async function main() {
     for (const b of await page.locator('.van-dialog').filter({ visible: true }).getByRole('button').all()) await b.tap().catch(() => {});
     // every page, by swiping to the end (no mouse at all: a pointer resting on the page is hit-tested after every frame)
     const finger = (y: number) => [{ x: 195, y, radiusX: 4, radiusY: 4, force: 1, id: 1 }];
-    for (let i = 0; i < 1500 && (await cards.count()) < CARDS; i++) {
+    // the list tells its length on its rows (a long one draws only those near the screen)
+    const listed = () => page.locator(`${LIST} [role=listitem]`).last().getAttribute('aria-setsize').then(Number, () => 0);
+    for (let i = 0; i < 1500 && (await listed()) < CARDS; i++) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(780) });
       for (let k = 1; k <= 4; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: finger(780 - k * 170) });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await page.waitForTimeout(30);
     }
-    const loaded = await cards.count();
+    const loaded = await listed();
+    const drawn = await cards.count();
     // into the middle of the list, where it is read
     await page.locator(LIST).evaluate((el) => { el.scrollTop = el.scrollHeight / 2; });
     await page.waitForTimeout(1500);
@@ -148,7 +153,7 @@ async function main() {
     await page.waitForTimeout(500);
     const after = await heapMB(cdp);
 
-    header(`order list, Chromium 390x844, ${loaded} cards loaded`);
+    header(`order list, Chromium 390x844, ${loaded} cards loaded, ${drawn} drawn at the end`);
     console.log(row('CPU 4x: idle main thread, list shown (ref static copy)', shownBusy, copyBusy, 'ms/s', '<= 5 ms/s', shownBusy <= 5));
     console.log(row('CPU 4x: worst scroll frame (ref static copy)', Math.max(...frames), Math.max(...copyFrames), 'ms', '<= 50 ms', Math.max(...frames) <= 50));
     console.log(row('CPU 4x: 95th percentile scroll frame', quantile(frames, 0.95), quantile(copyFrames, 0.95), 'ms', '-', null));

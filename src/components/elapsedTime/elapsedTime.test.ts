@@ -6,7 +6,7 @@ import { createClock } from '../../utils/clock';
 import { CLIENT_KEY } from '../shell/inject';
 import type { Client } from '../../App';
 import ElapsedTime from './elapsedTime.vue';
-import { createElapsedText, formatSpan, parseLocalTime } from './elapsedTime';
+import { createElapsedText, formatSpan, IN_SIGHT, parseLocalTime } from './elapsedTime';
 
 describe('span text', () => {
   it.each([
@@ -123,6 +123,25 @@ describe('elapsed text', () => {
     await nextTick();
     expect(clock.size).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+    w.unmount();
+  });
+
+  it('in a row that tells its sight it shows the time at once, and ticks only while in sight', async () => {
+    const clock = createClock();
+    const sight = ref(true);
+    const w = mount(ElapsedTime, {
+      props: { start: '2024-01-02 03:04:00' },
+      global: { provide: { [CLIENT_KEY as symbol]: { clock } as unknown as Client, [IN_SIGHT as symbol]: sight } },
+    });
+    // the current time is 03:04:05 (fake timers)
+    expect([w.text(), clock.size]).toEqual(['00:00:05', 1]);
+    sight.value = false;
+    await nextTick();
+    expect(clock.size).toBe(0);
+    vi.advanceTimersByTime(3000);
+    sight.value = true;
+    await nextTick();
+    expect([w.text(), clock.size]).toEqual(['00:00:08', 1]);
     w.unmount();
   });
 });

@@ -2,12 +2,11 @@ import { ref, type InjectionKey, type Ref } from 'vue';
 import type { Clock } from '../../utils/clock';
 
 /**
- * Given by a part that is drawn only near the screen (a card of a long list
- * with `content-visibility: auto`): false while it is skipped. A running time
- * inside it is then not even watched for coming into sight, which keeps the
- * per-frame sight checks to the few cards near the screen.
+ * Given by a part that knows whether it is on screen (a row of a windowed
+ * list): a running time inside it follows that and sets no sight observer of
+ * its own, since every observer costs each frame.
  */
-export const NEAR_SCREEN: InjectionKey<Readonly<Ref<boolean>>> = Symbol('nearScreen');
+export const IN_SIGHT: InjectionKey<Readonly<Ref<boolean>>> = Symbol('inSight');
 
 const TIME_RE = /^(\d{4})\/(\d{1,2})\/(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/;
 
@@ -46,7 +45,7 @@ export interface ElapsedText {
   /**
    * Whether the text can be seen. Out of sight it leaves the clock, so a long
    * list ticks only the few texts on screen, and a hidden screen none; back in
-   * sight it shows the present span at once.
+   * sight it shows the present span at once (also when it had not shown one yet).
    */
   setShown(shown: boolean): void;
   /** stops the ticking (the component is removed) */
@@ -94,8 +93,8 @@ export function createElapsedText(clock: Clock, now: () => number = Date.now): E
   function setShown(value: boolean) {
     if (value === shown) return;
     shown = value;
-    // what was shown before going out of sight is old by now
-    if (shown && from !== null && text.value) show(now());
+    // what was shown before going out of sight is old by now, and one never shown is due
+    if (shown && from !== null) show(now());
     follow();
   }
 

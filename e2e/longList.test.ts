@@ -1,0 +1,159 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { receiveTakeawayOrder } from '../server/routes/waimai';
+import { demoToken, fillOrders, screen, shot, startAt, startE2E, swipe, tap, wheelUntil, type E2E } from './harness';
+
+interface ClockHandle { clock: { size: number; running: boolean } }
+
+let e: E2E;
+/** what the server answered to each page the list asked for, in order */
+const pages: { page: number; ids: string[] }[] = [];
+beforeAll(async () => {
+  e = await startE2E({ pace: 0.5 });
+  fillOrders(e.standIns, e.standIns.settings.demoPhone, 300);
+  e.page.on('response', async (r) => {
+    const u = new URL(r.url());
+    if (!u.pathname.endsWith('/order/query/q')) return;
+    const body = await r.json().catch(() => null) as { data?: { orders?: { order_id: string }[] } } | null;
+    pages.push({ page: Number(u.searchParams.get('page')), ids: (body?.data?.orders ?? []).map((o) => String(o.order_id)) });
+  });
+});
+afterAll(async () => { await e?.close(); });
+
+const LIST = screen('pages/order/list');
+const list = () => e.page.locator(LIST);
+const cards = () => list().locator('[data-test=order-card]');
+const card = (id: string) => list().locator(`[data-test=order-card][data-order-id="${id}"]`);
+const clockState = () => e.page.evaluate(() => { const c = ((window as unknown as { __brd?: unknown }).__brd as ClockHandle).clock; return { size: c.size, running: c.running }; });
+/** The running times of the cards on screen, by order. */
+const onScreenTimes = () => e.page.evaluate((list) => {
+  const out: Record<string, string> = {};
+  for (const card of document.querySelectorAll<HTMLElement>(`${list} [data-test=order-card]`)) {
+    const r = card.getBoundingClientRect();
+    const text = card.querySelector('.elapsed-time')?.textContent ?? '';
+    if (r.bottom > 0 && r.top < window.innerHeight && text) out[card.dataset.orderId!] = text;
+  }
+  return out;
+}, LIST);
+/** how many orders the list holds, as its rows tell */
+const listed = async () => Number(await list().locator('[role=listitem]').last().getAttribute('aria-setsize').catch(() => 0));
+/** where a card's top lies on screen */
+const topOf = async (c: Locator) => (await c.boundingBox())?.y ?? NaN;
+
+/** A card wholly in the middle of the screen, clear of the sticky bars and the tab bar. */
+const cardInView = () => e.page.evaluate((list) => {
+  const bar = document.querySelector(`${list} .sticky`)!.getBoundingClientRect().bottom;
+  for (const el of document.querySelectorAll<HTMLElement>(`${list} [data-test=order-card]`)) {
+    const r = el.getBoundingClientRect();
+    if (r.top > bar + 20 && r.bottom < window.innerHeight - 80 && el.querySelector('.elapsed-time')) return el.dataset.orderId!;
+  }
+  return null;
+}, LIST);
+
+it('a list of hundreds of orders draws only the cards near the screen, loads every page to the last order, and keeps the place the user looks at', async () => {
+  const { page, standIns } = e;
+  await startAt(page, standIns, 'pages/index/index', { token: await demoToken(standIns) });
+  await tap(page, page.locator('.van-tabbar-item', { hasText: '订单' }));
+  await expect.poll(() => cards().count(), { timeout: 20000 }).toBeGreaterThan(3);
+
+  // down to the end by the mouse wheel, each page asked for on the way
+  const lastPage = () => pages.at(-1);
+  const atEnd = async () => {
+    const end = lastPage();
+    if (!end || end.ids.length >= 15) return false;
+    const last = list().locator('[role=listitem]').last();
+    return (await last.getAttribute('aria-posinset')) === (await last.getAttribute('aria-setsize'))
+      && (await last.boundingBox().then((b) => !!b && b.y < 844, () => false));
+  };
+  await wheelUntil(page, list(), atEnd, { step: 1500, maxSteps: 300, pauseMs: 80 });
+  const asked = pages.map((p) => p.page);
+  expect(asked).toEqual(Array.from({ length: asked.length }, (_, i) => i + 1));
+  const all = new Set(pages.flatMap((p) => p.ids));
+  expect(all.size).toBeGreaterThan(300);
+  expect(await listed()).toBe(all.size);
+  const lastId = [...pages].reverse().find((p) => p.ids.length)!.ids.at(-1)!;
+  await expect.poll(() => card(lastId).isVisible()).toBe(true);
+  await shot(page, 'long-list-end');
+  // far fewer cards in the document than orders in the list
+  expect(await cards().count()).toBeLessThan(40);
+
+  // back up into the middle: a card there, opened by a tap and left by the back button, is where it was
+  await page.mouse.move(195, 500);
+  for (let i = 0; i < 20; i++) { await page.mouse.wheel(0, -1500); await page.waitForTimeout(60); }
+  await expect.poll(cardInView).not.toBeNull();
+  const id = (await cardInView())!;
+  const target = card(id);
+  const top = await topOf(target);
+  await shot(page, 'long-list-middle');
+  await tap(page, target.locator('[data-test=card-body]'));
+  const info = page.locator(screen('pages/order/info'));
+  await expect.poll(() => info.isVisible(), { timeout: 15000 }).toBe(true);
+  await page.goBack();
+  await expect.poll(() => list().isVisible()).toBe(true);
+  await expect.poll(() => topOf(target)).toBeCloseTo(top, 0);
+  await shot(page, 'long-list-back');
+
+  // another tab and back: the same
+  await tap(page, page.locator('.van-tabbar-item', { hasText: '我的' }));
+  await expect.poll(() => list().isVisible()).toBe(false);
+  await tap(page, page.locator('.van-tabbar-item', { hasText: '订单' }));
+  await expect.poll(() => topOf(target)).toBeCloseTo(top, 0);
+  // its running time goes on
+  const time = () => target.locator('.elapsed-time').textContent();
+  const before = await time();
+  await expect.poll(time, { timeout: 3000 }).not.toBe(before);
+
+  // a takeaway order comes in on top: what the user looks at does not move, and the new order leads the list
+  const userId = (standIns.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(standIns.settings.demoPhone) as { id: number }).id;
+  const shop = standIns.ctx.db.prepare('SELECT uuid FROM shops WHERE user_id = ? ORDER BY id LIMIT 1').get(userId) as { uuid: string };
+  await expect.poll(() => standIns.eventConnections(userId), { timeout: 15000 }).toBe(1);
+  const fresh = receiveTakeawayOrder(standIns.ctx, userId, shop.uuid, 1)!;
+  await expect.poll(listed, { timeout: 15000 }).toBe(all.size + 1);
+  await page.waitForTimeout(300);
+  expect(await topOf(target)).toBeCloseTo(top, 0);
+  await wheelUntil(page, list(), async () => (await list().evaluate((el) => el.scrollTop)) === 0, { step: -3000, maxSteps: 100, pauseMs: 60 });
+  await expect.poll(() => cards().first().getAttribute('data-order-id')).toBe(fresh.order_id);
+
+  // at the top a pull reloads the list from its first page
+  pages.length = 0;
+  await swipe(page, { x: 195, y: 300 }, 260, 12);
+  await expect.poll(() => pages.map((p) => p.page)).toEqual([1]);
+  await expect.poll(listed).toBe(15);
+});
+
+it('a long list ticks the running times on screen each second, and nothing while it is not shown', async () => {
+  const { page, standIns } = e;
+  await startAt(page, standIns, 'pages/index/index', { token: await demoToken(standIns) });
+
+  await page.locator('.van-tabbar-item', { hasText: '订单' }).click();
+  await expect.poll(() => page.locator(`${LIST} [data-test=order-card]`).count(), { timeout: 20000 }).toBeGreaterThan(10);
+
+  // scrolled well down the list by the mouse wheel, loading pages on the way
+  await page.mouse.move(195, 500);
+  for (let i = 0; i < 12; i++) { await page.mouse.wheel(0, 900); await page.waitForTimeout(150); }
+  await expect.poll(() => page.locator(LIST).evaluate((el) => el.scrollTop), { timeout: 10000 }).toBeGreaterThan(3000);
+  await expect.poll(async () => Object.keys(await onScreenTimes()).length, { timeout: 10000 }).toBeGreaterThan(0);
+
+  // every running time in sight changes from one second to the next
+  const before = await onScreenTimes();
+  await page.waitForTimeout(1300);
+  const after = await onScreenTimes();
+  for (const [id, text] of Object.entries(before)) if (after[id]) expect(after[id], id).not.toBe(text);
+  // only those in sight are on the clock, not every card loaded
+  const cards = await page.locator(`${LIST} [data-test=order-card]`).count();
+  const { size } = await clockState();
+  expect(size).toBeGreaterThan(0);
+  expect(size).toBeLessThan(Math.min(cards, 20));
+
+  // another tab: the clock stops
+  await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+  await expect.poll(clockState).toEqual({ size: 0, running: false });
+  await page.waitForTimeout(1500);
+  expect(await clockState()).toEqual({ size: 0, running: false });
+
+  // back on the list: the times on screen are the present ones at once and tick again
+  await page.locator('.van-tabbar-item', { hasText: '订单' }).click();
+  await expect.poll(async () => (await clockState()).running).toBe(true);
+  const back = await onScreenTimes();
+  for (const [id, text] of Object.entries(after)) if (back[id]) expect(back[id], id).not.toBe(text);
+});
