@@ -51,6 +51,15 @@ describe('order card', () => {
     expect(client.store.state.order.day_sn).toBe(stored);
   });
 
+  it('a card drawn again in the same list passes its serial on once', async () => {
+    const { client, props } = await setup(order({ create_time: Math.floor(NOW / 1000) - 60, day_sn: 7 }));
+    const dispatch = vi.spyOn(client.store, 'dispatch');
+    const passed = new Set<string>();
+    for (let i = 0; i < 3; i++) createOrderCard(client, props, () => {}, Date.now, passed).destroy();
+    createOrderCard(client, reactive<CardProps>({ value: order({ order_id: 'B2', create_time: Math.floor(NOW / 1000) - 60, day_sn: 8 }), index: 3 }), () => {}, Date.now, passed).destroy();
+    expect(dispatch.mock.calls).toEqual([['order/setDaySn', 7], ['order/setDaySn', 8]]);
+  });
+
   it('reports updates of its own order only, and stops when destroyed while others still listen', async () => {
     const { card, reports, client, platform } = await setup();
     const other = createOrderCard(client, reactive<CardProps>({ value: order({ order_id: 'B2' }), index: 5 }), (r) => reports.push(r));

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, type InjectionKey } from 'vue';
 import type { Client } from '../../../../App';
 import type { BusRegistration } from '../../../../utils/bus';
 import { bookedTime, ELAPSED_CAPTIONS, orderActions, orderId, readOrderDetail, sameOrderId, sourceIcon, type OrderRecord } from '../../../../utils/orderRecord';
@@ -9,6 +9,13 @@ export interface ChangeReport { index: number | string; order: OrderRecord }
 
 const txt = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const DAY_S = 60 * 60 * 24;
+
+/**
+ * The orders whose cards have passed their day serial on, kept by the list: a
+ * long list draws a card again each time it scrolls back into view, and that
+ * is the same card, which passes its serial on once.
+ */
+export const DAY_SN_PASSED: InjectionKey<Set<string>> = Symbol('daySnPassed');
 
 export type ActionName = '删除' | '再来一单' | '取消订单' | '发起配送';
 /** The buttons a status allows, in the order they are drawn. */
@@ -27,7 +34,7 @@ export function actionsFor(status: unknown): ActionName[] {
  * status allows and the actions behind them. Listens for updates of its own
  * order until `destroy`.
  */
-export function createOrderCard(client: Client, props: CardProps, emit: (report: ChangeReport) => void, now: () => number = Date.now) {
+export function createOrderCard(client: Client, props: CardProps, emit: (report: ChangeReport) => void, now: () => number = Date.now, daySnPassed?: Set<string>) {
   const { bus, log, nav } = client;
   const actions = createOrderActions(client);
   const state = reactive({ load: false });
@@ -39,7 +46,9 @@ export function createOrderCard(client: Client, props: CardProps, emit: (report:
 
   // browsing today's orders lifts the stored day serial to the highest among them
   const created = Number(props.value?.create_time);
-  if (props.value && Number.isFinite(created) && Math.floor(now() / 1000 / DAY_S) === Math.floor(created / DAY_S)) {
+  const passKey = `${String(props.value?.order_id)}|${String(props.value?.day_sn)}`;
+  if (props.value && Number.isFinite(created) && Math.floor(now() / 1000 / DAY_S) === Math.floor(created / DAY_S) && !daySnPassed?.has(passKey)) {
+    daySnPassed?.add(passKey);
     client.store.dispatch('order/setDaySn', props.value.day_sn).then(
       (r) => log.info('card', 'setDaySn', r),
       (e) => log.info('card', 'setDaySn kept', e),
