@@ -50,6 +50,8 @@ describe('client files on a slow network', () => {
     writeFileSync(join(clientDir, 'assets', 'app-1a2b.js.br'), brotliCompressSync(script));
     writeFileSync(join(clientDir, 'assets', 'app-1a2b.js.gz'), gzipSync(script));
     writeFileSync(join(clientDir, 'sw.js'), 'self.x = 1');
+    mkdirSync(join(clientDir, 'static'));
+    writeFileSync(join(clientDir, 'static', 'logo.png'), 'png');
     const s = await startStandIns({ port: 0, dataDir: tempDir(), quiet: true, clientDir });
     const get = (path: string, encoding: string) => new Promise<{ headers: Record<string, unknown>; body: Buffer }>((done, fail) => {
       // node's fetch would undo the compression; a bare request shows what is sent
@@ -64,6 +66,7 @@ describe('client files on a slow network', () => {
         ['/assets/app-1a2b.js', 'gzip', 'gzip', (b) => gunzipSync(b).toString(), 'public, max-age=31536000, immutable'],
         ['/assets/app-1a2b.js', 'identity', undefined, (b) => b.toString(), 'public, max-age=31536000, immutable'],
         ['/sw.js', 'br', undefined, (b) => b.toString(), 'no-cache'],
+        ['/static/logo.png', 'br', undefined, (b) => b.toString(), 'public, max-age=3600'],
         ['/', 'br', undefined, (b) => b.toString(), 'no-cache'],
         ['/pages/order/list', 'br', undefined, (b) => b.toString(), 'no-cache'],
       ];
@@ -71,7 +74,7 @@ describe('client files on a slow network', () => {
         const r = await get(path, accept);
         expect(r.headers['content-encoding'], path + ' ' + accept).toBe(encoding);
         expect(r.headers['cache-control'], path).toBe(cache);
-        expect(decode(r.body), path).toBe(path.startsWith('/assets') ? script : path === '/sw.js' ? 'self.x = 1' : page);
+        expect(decode(r.body), path).toBe(path.startsWith('/assets') ? script : path === '/sw.js' ? 'self.x = 1' : path.startsWith('/static') ? 'png' : page);
       }
     } finally {
       await s.close();

@@ -40,11 +40,18 @@ const SERVER_PREFIXES = ['/api', '/upload', '/ws', '/errands', '/mapapi', '/pay'
 
 /**
  * Files under assets/ carry a hash of their content in their name, so they
- * never change and the browser need not ask again; everything else (the
- * page, the service worker, the manifest, the pictures) is checked each time.
+ * never change and the browser need not ask again. The pictures under static/
+ * change only with a new version (whose service worker brings them by their
+ * revision) and may be kept an hour: else every screen change that asks for
+ * the icon again, and every picture drawn twice, costs a round trip on the
+ * start's few connections. The page, the service worker and the manifest are
+ * checked each time.
  */
 export function clientCacheControl(pathInClient: string): string {
-  return pathInClient.split(sep).join('/').startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+  const path = pathInClient.split(sep).join('/');
+  if (path.startsWith('assets/')) return 'public, max-age=31536000, immutable';
+  if (path.startsWith('static/')) return 'public, max-age=3600';
+  return 'no-cache';
 }
 
 const ROUTE_METHODS = ['GET', 'POST', 'DELETE', 'PUT', 'PATCH'];
