@@ -77,7 +77,8 @@ it('a list of hundreds of orders draws only the cards near the screen, loads eve
   // far fewer cards in the document than orders in the list
   expect(await cards().count()).toBeLessThan(40);
 
-  // back up into the middle: a card there, opened by a tap and left by the back button, is where it was
+  // back up into the middle: a card there, opened by a tap and left by the back button, is where it was,
+  // also when a takeaway order came in on top of the list meanwhile
   await page.mouse.move(195, 500);
   for (let i = 0; i < 20; i++) { await page.mouse.wheel(0, -1500); await page.waitForTimeout(60); }
   await expect.poll(cardInView).not.toBeNull();
@@ -85,9 +86,17 @@ it('a list of hundreds of orders draws only the cards near the screen, loads eve
   const target = card(id);
   const top = await topOf(target);
   await shot(page, 'long-list-middle');
+  const userId = (standIns.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(standIns.settings.demoPhone) as { id: number }).id;
+  const shop = standIns.ctx.db.prepare('SELECT uuid FROM shops WHERE user_id = ? ORDER BY id LIMIT 1').get(userId) as { uuid: string };
+  const takeaway = async () => {
+    await expect.poll(() => standIns.eventConnections(userId), { timeout: 15000 }).toBe(1);
+    return receiveTakeawayOrder(standIns.ctx, userId, shop.uuid, 1)!.order_id;
+  };
   await tap(page, target.locator('[data-test=card-body]'));
   const info = page.locator(screen('pages/order/info'));
   await expect.poll(() => info.isVisible(), { timeout: 15000 }).toBe(true);
+  const first = await takeaway();
+  await expect.poll(listed, { timeout: 15000 }).toBe(all.size + 1);
   await page.goBack();
   await expect.poll(() => list().isVisible()).toBe(true);
   await expect.poll(() => topOf(target)).toBeCloseTo(top, 0);
@@ -103,16 +112,13 @@ it('a list of hundreds of orders draws only the cards near the screen, loads eve
   const before = await time();
   await expect.poll(time, { timeout: 3000 }).not.toBe(before);
 
-  // a takeaway order comes in on top: what the user looks at does not move, and the new order leads the list
-  const userId = (standIns.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(standIns.settings.demoPhone) as { id: number }).id;
-  const shop = standIns.ctx.db.prepare('SELECT uuid FROM shops WHERE user_id = ? ORDER BY id LIMIT 1').get(userId) as { uuid: string };
-  await expect.poll(() => standIns.eventConnections(userId), { timeout: 15000 }).toBe(1);
-  const fresh = receiveTakeawayOrder(standIns.ctx, userId, shop.uuid, 1)!;
-  await expect.poll(listed, { timeout: 15000 }).toBe(all.size + 1);
+  // another takeaway order while the list is shown: what the user looks at does not move; the new orders lead the list
+  const second = await takeaway();
+  await expect.poll(listed, { timeout: 15000 }).toBe(all.size + 2);
   await page.waitForTimeout(300);
   expect(await topOf(target)).toBeCloseTo(top, 0);
   await wheelUntil(page, list(), async () => (await list().evaluate((el) => el.scrollTop)) === 0, { step: -3000, maxSteps: 100, pauseMs: 60 });
-  await expect.poll(() => cards().first().getAttribute('data-order-id')).toBe(fresh.order_id);
+  await expect.poll(() => cards().evaluateAll((els) => els.slice(0, 2).map((el) => (el as HTMLElement).dataset.orderId))).toEqual([second, first]);
 
   // at the top a pull reloads the list from its first page
   pages.length = 0;
