@@ -101,7 +101,9 @@ export function useWindowedList<T>(opts: WindowedListOptions<T>): WindowedList<T
   /** Picks the rows in sight and, windowed, the rows to draw for the view as it now stands. */
   function place() {
     const h = viewHeight;
-    sight.value = shown && h > 0 ? layout.rangeFor(viewTop, viewTop + h) : { first: 0, last: 0 };
+    const seen = shown && h > 0 ? layout.rangeFor(viewTop, viewTop + h) : { first: 0, last: 0 };
+    // the rows read it: a scroll that leaves the same rows in sight wakes none of them
+    if (seen.first !== sight.value.first || seen.last !== sight.value.last) sight.value = seen;
     if (!windowed.value || !(h > 0)) return;
     // a view above and one below: a swipe adds the rows one or two at a time, each a small piece of work
     const cur = range.value;
