@@ -107,6 +107,19 @@ describe('order detail', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('going back during the load closes its "加载中", and the late reply closes nothing of the screen beneath', async () => {
+    let answer: (v: unknown) => void = () => {};
+    const late = () => new Promise((resolve) => { answer = resolve; });
+    const { client, platform } = await openInfo(late);
+    expect(platform.ui.loadingShown()?.title).toBe('加载中');
+    await client.nav.navigateBack(1);
+    expect(platform.ui.loadingShown()).toBeNull();
+    platform.ui.showLoading({ title: '请稍后', mask: true });
+    answer(detail());
+    await settle(30);
+    expect(platform.ui.loadingShown()?.title).toBe('请稍后');
+  });
+
   it('reads history, dispatch and delivery times, and the carrying courier', async () => {
     const { model } = await openInfo(detail({
       status: 6, deliver_type: 3, deliver_type_zh: '顺丰',

@@ -53,6 +53,12 @@ const info = defineScreen(({ client }) => {
   // only the newest route answer is drawn
   let routeSeq = 0;
 
+  // the screen's own blocking indicator: closed with the screen, so going back during a
+  // load leaves no "加载中" over the screen beneath, and a late reply closes nothing of another's
+  let loading = false;
+  const showLoading = (title: string) => { loading = true; platform.ui.showLoading({ title, mask: true }); };
+  const hideLoading = () => { if (!loading) return; loading = false; platform.ui.hideLoading(); };
+
   const tip = (content: string, success?: () => void) => brd.showModal({ title: '提示', content, showCancel: false, success });
   const cancelRefresh = () => { if (refreshTimer !== null) clearTimeout(refreshTimer); refreshTimer = null; };
 
@@ -60,11 +66,11 @@ const info = defineScreen(({ client }) => {
     cancelRefresh();
     if (state.order_id === null || closed) return;
     const id = state.order_id;
-    platform.ui.showLoading({ title: '加载中', mask: true });
+    showLoading('加载中');
     state.load = true;
     try {
       const env = await api.order.orderInfo(id);
-      platform.ui.hideLoading();
+      hideLoading();
       if (env && env.code === 1 && env.data) {
         state.error = '';
         apply(readOrderDetail(env.data));
@@ -73,7 +79,7 @@ const info = defineScreen(({ client }) => {
         state.error = failureText(env, '订单加载失败');
       }
     } catch (e) {
-      platform.ui.hideLoading();
+      hideLoading();
       log.warn('orderInfo', 'load failed', e);
       state.error = errText(e, '订单加载失败');
     } finally {
@@ -158,10 +164,10 @@ const info = defineScreen(({ client }) => {
     const o = state.order;
     const id = orderId(o?.order_id);
     if (!o || !o.deliver_type || id === undefined) { tip('未能获取配送信息'); return; }
-    platform.ui.showLoading({ title: '请稍后', mask: true });
+    showLoading('请稍后');
     try {
       const env = await api.order.complaint({ order_id: id, type: o.deliver_type });
-      platform.ui.hideLoading();
+      hideLoading();
       if (env && env.code === 1) {
         state.complaintInfo = env.data && typeof env.data === 'object' ? env.data : {};
         state.modalName = 'complaintInfo';
@@ -169,7 +175,7 @@ const info = defineScreen(({ client }) => {
         tip(failureText(env, '请求失败'));
       }
     } catch (e) {
-      platform.ui.hideLoading();
+      hideLoading();
       platform.ui.showToast({ title: errText(e, '请求失败'), icon: 'none' });
     }
   }
@@ -284,6 +290,7 @@ const info = defineScreen(({ client }) => {
     onUnload() {
       closed = true;
       cancelRefresh();
+      hideLoading();
       if (reg) bus.off('updataOrder', reg);
       reg = null;
       stopCatchUp?.();
