@@ -16,7 +16,7 @@ import { createVConsole } from './utils/vConsole';
 import { createStatusNotice } from './utils/statusNotice';
 import { createStore } from './store';
 import { FIRST_SCREEN, HOME_SCREEN, SCREENS, SIGN_IN_SCREENS, TAB_BAR } from './pages/table';
-import { screenModels } from './pages/registry';
+import { firstModels, screenModels } from './pages/registry';
 import type { ScreenContext } from './pages/context';
 
 /** The screen a start address names, when it is one to open above the home screen. */
@@ -75,8 +75,7 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
     home: HOME_SCREEN,
     tabCount: TAB_BAR.length,
     createModel: async (def, query, handle): Promise<ScreenModel> => {
-      const load = screenModels[def.path];
-      const factory = (await load()).default;
+      const factory = firstModels[def.path] ?? (await screenModels[def.path]()).default;
       const ctx: ScreenContext = { client, query, handle, def };
       return factory(ctx);
     },
