@@ -57,8 +57,8 @@ export default defineConfig({
     earlyFeeds(),
     // the first screens: fetched beside the entry, not one after another
     firstScreenPreload(FIRST_SCREENS),
-    // the scripts every start runs are compiled while they download
-    compileHints(['start']),
+    // the scripts every start runs, and the home map's, are compiled while they download
+    compileHints(['start', 'leafletSurface']),
     precompress(),
   ],
   build: {
