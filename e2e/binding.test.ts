@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type E2E, allowHiding, answerHomePrompts, demoToken, plantStorage, section, setHidden, shot, startE2E, usedBefore, tap } from './harness';
+import { type E2E, startSignedIn, allowHiding, answerHomePrompts, plantStorage, section, setHidden, shot, usedBefore, tap } from './harness';
 
 let e: E2E;
 let token = '';
 beforeAll(async () => {
-  e = await startE2E();
-  token = await demoToken(e.standIns);
+  ({ e, token } = await startSignedIn());
   // a phone switching to its browser hides the client
   await allowHiding(e.context);
 });

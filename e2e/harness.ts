@@ -117,6 +117,17 @@ export async function demoToken(standIns: StandIns): Promise<string> {
   return token;
 }
 
+/** How a file's browser tests usually begin: `startE2E` and a login token of the demo account. */
+export async function startSignedIn(opts: Parameters<typeof startE2E>[0] = {}): Promise<{ e: E2E; token: string }> {
+  const e = await startE2E(opts);
+  try {
+    return { e, token: await demoToken(e.standIns) };
+  } catch (err) {
+    await e.close();
+    throw err;
+  }
+}
+
 /**
  * Replaces what the client has stored, as the client itself would have
  * written it, before it starts: any page of the origin reaches its storage.

@@ -9,14 +9,20 @@ beforeAll(async () => {
 });
 afterAll(async () => { await e?.close(); });
 
-it('shows the picker map on a grid, follows its zoom controls and reports drags', async () => {
+/** The location picker opened signed out (the home screen beneath asks to sign in: not now); its map, drawn. */
+async function openPicker() {
   const { page, standIns } = e;
   await startAt(page, standIns, 'pages/selectLocation/selectLocation');
-  // signed out, the home screen beneath asks to sign in; not now
   await declineSignIn(page);
   // the home screen beneath has a map of its own
   const map = page.locator(screen('pages/selectLocation/selectLocation')).locator('.map-view__map.leaflet-container');
   await expect.poll(() => map.count()).toBe(1);
+  return map;
+}
+
+it('shows the picker map on a grid, follows its zoom controls and reports drags', async () => {
+  const { page } = e;
+  const map = await openPicker();
   await expect.poll(() => page.locator('.bmap-grid-tile').count()).toBeGreaterThan(0);
   // centred on the phone, in GCJ-02 (the browser's WGS-84 shifted south-east by a few hundred metres)
   await expect.poll(async () => (await map.getAttribute('data-center')) ?? '').toMatch(/^113\.95\d*,22\.54\d*$/);
@@ -45,11 +51,8 @@ it('shows the picker map on a grid, follows its zoom controls and reports drags'
 });
 
 it('with no tile source the picker map names the landmarks and streets around the pin, and new ones after a drag', async () => {
-  const { page, standIns } = e;
-  await startAt(page, standIns, 'pages/selectLocation/selectLocation');
-  await declineSignIn(page);
-  const map = page.locator(screen('pages/selectLocation/selectLocation')).locator('.map-view__map.leaflet-container');
-  await expect.poll(() => map.count()).toBe(1);
+  const { page } = e;
+  const map = await openPicker();
   const labels = map.locator('.bmap-label');
   await expect.poll(() => labels.count(), { timeout: 10000 }).toBeGreaterThan(3);
   const kinds = await labels.evaluateAll((els) => [...new Set(els.map((el) => (el as HTMLElement).dataset.kind))].sort());

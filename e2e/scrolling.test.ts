@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { moveBalance } from '../server/wallet';
-import { type E2E, demoToken, dismissHomePrompts, onScreen, plantStorage, screen, startE2E, swipe, swipeUntil, tap, wheelUntil } from './harness';
+import { type E2E, startSignedIn, dismissHomePrompts, onScreen, plantStorage, screen, swipe, swipeUntil, tap, wheelUntil } from './harness';
 
 let e: E2E;
 let token: string;
@@ -10,8 +10,7 @@ const pagesAsked: number[] = [];
 const billPages: number[] = [];
 
 beforeAll(async () => {
-  e = await startE2E();
-  token = await demoToken(e.standIns);
+  ({ e, token } = await startSignedIn());
   // enough fresh orders for the list to need a second page of 15
   const shop = e.standIns.ctx.db.prepare("SELECT uuid FROM shops WHERE personal = 0 AND user_id = (SELECT id FROM users WHERE phone = ?) ORDER BY id LIMIT 1")
     .get(e.standIns.settings.demoPhone) as { uuid: string };

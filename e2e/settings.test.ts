@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type E2E, demoToken, screen, shot, startE2E, startAt, tap } from './harness';
+import { type E2E, startSignedIn, screen, shot, startAt, tap } from './harness';
 import { decode } from '../src/platform/storage/codec';
 
 let e: E2E;
 let token = '';
 
 beforeAll(async () => {
-  e = await startE2E();
-  token = await demoToken(e.standIns);
+  ({ e, token } = await startSignedIn());
 });
 afterAll(async () => { await e?.close(); });
 

@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type E2E, answerHomePrompts, demoToken, doubleTap, plantStorage, tap, screen, shot, startE2E, usedBefore } from './harness';
+import { type E2E, startSignedIn, answerHomePrompts, doubleTap, plantStorage, tap, screen, shot, usedBefore } from './harness';
 import { userFromToken } from '../server/core';
 
 let e: E2E;
 let token: string;
 beforeAll(async () => {
-  e = await startE2E();
-  token = await demoToken(e.standIns);
+  ({ e, token } = await startSignedIn());
 });
 afterAll(async () => { await e?.close(); });
 
@@ -25,6 +24,16 @@ async function slowConfig(page: Page, ms: number): Promise<() => Promise<void>> 
 }
 const consent = (page: Page) => page.locator('[data-test=consent]');
 const openDialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true });
+/** A returning user's start at a screen's address: that screen on show and the home screen's prompts answered. */
+async function openReturning(path: string) {
+  const { page, standIns } = e;
+  await plantStorage(page, standIns, await usedBefore(standIns, { token }));
+  await page.goto(`${standIns.url}/#/${path}`);
+  const shown = page.locator(screen(path));
+  await expect.poll(() => shown.isVisible(), { timeout: 15000 }).toBe(true);
+  await answerHomePrompts(page);
+  return shown;
+}
 const audioSrc = (page: Page) => page.locator('audio[data-role=background-audio]').evaluate((el: HTMLAudioElement) => el.src);
 
 it('a first start at a deep address asks for consent, then opens the screen over the home screen; a reload there keeps the home screen beneath, announces a live event, and back leads home', async () => {
@@ -137,11 +146,8 @@ it('the feeds leave with the first scripts: the launch still stores the configur
 });
 
 it('a link to another tab opens it over the home screen; back leads to the home tab', async () => {
-  const { page, standIns } = e;
-  await plantStorage(page, standIns, await usedBefore(standIns, { token }));
-  await page.goto(`${standIns.url}/#/pages/order/list`);
-  await expect.poll(() => page.locator(screen('pages/order/list')).isVisible(), { timeout: 15000 }).toBe(true);
-  await answerHomePrompts(page);
+  const { page } = e;
+  await openReturning('pages/order/list');
   await page.goBack();
   await expect.poll(() => page.locator(HOME).isVisible()).toBe(true);
   await expect.poll(() => page.locator('.van-tabbar-item--active').innerText()).toContain('发单');
@@ -195,11 +201,7 @@ it('"跳过" answers at once while the launch waits on a slow store and while th
 
 it('back with a dialog open closes only the dialog; after "清除缓存" the next start asks for consent again', async () => {
   const { page, standIns } = e;
-  await plantStorage(page, standIns, await usedBefore(standIns, { token }));
-  await page.goto(`${standIns.url}/#/pages/seting/seting`);
-  const settings = page.locator(screen('pages/seting/seting'));
-  await expect.poll(() => settings.isVisible(), { timeout: 15000 }).toBe(true);
-  await answerHomePrompts(page);
+  const settings = await openReturning('pages/seting/seting');
   await settings.getByText('清除缓存', { exact: true }).tap();
   await expect.poll(() => openDialog(page).innerText()).toContain('清除后需要重新登录');
   await page.goBack();
@@ -223,12 +225,8 @@ it('back with a dialog open closes only the dialog; after "清除缓存" the nex
 });
 
 it('back with a sheet or a popup open closes only that, then leaves the screen', async () => {
-  const { page, standIns } = e;
-  await plantStorage(page, standIns, await usedBefore(standIns, { token }));
-  await page.goto(`${standIns.url}/#/pages/wallet/record`);
-  const record = page.locator(screen('pages/wallet/record'));
-  await expect.poll(() => record.isVisible(), { timeout: 15000 }).toBe(true);
-  await answerHomePrompts(page);
+  const { page } = e;
+  const record = await openReturning('pages/wallet/record');
   const sheet = page.locator('.van-action-sheet').filter({ visible: true });
   await tap(page, record.getByRole('button', { name: '快捷选择' }));
   await sheet.waitFor();

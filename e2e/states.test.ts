@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type E2E, answerHomePrompts, demoToken, screen, shot, startAt, startE2E, swipe, tap } from './harness';
+import { type E2E, startSignedIn, answerHomePrompts, screen, shot, startAt, swipe, tap } from './harness';
 
 let e: E2E;
 let token = '';
 beforeAll(async () => {
-  e = await startE2E();
-  token = await demoToken(e.standIns);
+  ({ e, token } = await startSignedIn());
 });
 afterAll(async () => { await e?.close(); });
 

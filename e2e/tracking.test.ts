@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { type E2E, allowHiding, demoToken, dismissHomePrompts, doubleTap, onScreen, plantStorage, section, setHidden, shot, startE2E, tap, wheelUntil, scrollToTap } from './harness';
+import { type E2E, startSignedIn, allowHiding, dismissHomePrompts, doubleTap, onScreen, plantStorage, section, setHidden, shot, tap, wheelUntil, scrollToTap } from './harness';
 
 /** The parts of the client (window.__brd) this test uses to make an order as the home screen would. */
 interface BrdHandle {
@@ -20,8 +20,7 @@ let e: E2E;
 let token = '';
 // slow enough to read the detail screen between two courier steps
 beforeAll(async () => {
-  e = await startE2E({ pace: 4 });
-  token = await demoToken(e.standIns);
+  ({ e, token } = await startSignedIn({ pace: 4 }));
   // the browser's notifications, observed: what was raised and how often permission was asked.
   // The page can be switched away from as a phone switches apps (the page becomes hidden).
   await e.context.grantPermissions(['notifications', 'geolocation']);

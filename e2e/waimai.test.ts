@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type E2E, demoToken, dragBy, screen, scrollToTap, shot, startE2E, tap, wheelUntil, startAt } from './harness';
+import { type E2E, startSignedIn, dragBy, screen, scrollToTap, shot, tap, wheelUntil, startAt } from './harness';
 
 let e: E2E;
 let token = '';
 
 beforeAll(async () => {
-  e = await startE2E();
-  token = await demoToken(e.standIns);
+  ({ e, token } = await startSignedIn());
 });
 afterAll(async () => { await e?.close(); });
 
