@@ -88,6 +88,12 @@ export const screen = (path: string) => `section[data-path="${path}"]`;
 /** The section that holds a screen, as a locator. */
 export const section = (page: Page, path: string) => page.locator(screen(path));
 
+/**
+ * A running time (`.elapsed-time`) as it is read out: a painted one carries
+ * its text as its name, else it is the element's text.
+ */
+export const timeText = (time: Locator) => time.evaluate((el) => el.getAttribute('aria-label') ?? el.textContent ?? '');
+
 declare global { interface Window { __setHidden?: (hidden: boolean) => void } }
 
 /**

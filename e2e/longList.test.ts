@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { receiveTakeawayOrder } from '../server/routes/waimai';
-import { demoToken, fillOrders, screen, shot, startAt, startE2E, swipe, tap, wheelUntil, type E2E } from './harness';
+import { demoToken, fillOrders, screen, shot, startAt, startE2E, swipe, tap, timeText, wheelUntil, type E2E } from './harness';
 
 interface ClockHandle { clock: { size: number; running: boolean } }
 
@@ -30,7 +30,8 @@ const onScreenTimes = () => e.page.evaluate((list) => {
   const out: Record<string, string> = {};
   for (const card of document.querySelectorAll<HTMLElement>(`${list} [data-test=order-card]`)) {
     const r = card.getBoundingClientRect();
-    const text = card.querySelector('.elapsed-time')?.textContent ?? '';
+    const time = card.querySelector('.elapsed-time');
+    const text = time?.getAttribute('aria-label') ?? time?.textContent ?? '';
     if (r.bottom > 0 && r.top < window.innerHeight && text) out[card.dataset.orderId!] = text;
   }
   return out;
@@ -107,10 +108,12 @@ it('a list of hundreds of orders draws only the cards near the screen, loads eve
   await expect.poll(() => list().isVisible()).toBe(false);
   await tap(page, page.locator('.van-tabbar-item', { hasText: '订单' }));
   await expect.poll(() => topOf(target)).toBeCloseTo(top, 0);
-  // its running time goes on
-  const time = () => target.locator('.elapsed-time').textContent();
-  const before = await time();
+  // its running time goes on, on the screen too
+  const time = () => timeText(target.locator('.elapsed-time'));
+  const picture = () => target.locator('.elapsed-time').screenshot();
+  const [before, seen] = [await time(), await picture()];
   await expect.poll(time, { timeout: 3000 }).not.toBe(before);
+  await expect.poll(async () => (await picture()).equals(seen), { timeout: 3000 }).toBe(false);
 
   // another takeaway order while the list is shown: what the user looks at does not move; the new orders lead the list
   const second = await takeaway();

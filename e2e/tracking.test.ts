@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { type E2E, startSignedIn, allowHiding, dismissHomePrompts, doubleTap, onScreen, plantStorage, section, setHidden, shot, tap, wheelUntil, scrollToTap } from './harness';
+import { type E2E, startSignedIn, allowHiding, dismissHomePrompts, doubleTap, onScreen, plantStorage, section, setHidden, timeText, shot, tap, wheelUntil, scrollToTap } from './harness';
 
 /** The parts of the client (window.__brd) this test uses to make an order as the home screen would. */
 interface BrdHandle {
@@ -118,8 +118,8 @@ it('asks for notifications at the first dispatch only, reads the elapsed time in
 
   // China time on both ends: seconds since dispatch, not eight hours
   const info = section(page, 'pages/order/info');
-  const elapsed = info.locator('.bar-time');
-  await expect.poll(() => elapsed.innerText(), { timeout: 10000 }).toMatch(/^00:00:\d\d$/);
+  const elapsed = info.locator('.bar-time .elapsed-time');
+  await expect.poll(() => timeText(elapsed), { timeout: 10000 }).toMatch(/^00:00:\d\d$/);
   const history = await info.locator('[data-test=info-history] .entry').allInnerTexts();
   const now = standIns.ctx.zone.format(Date.now()).slice(0, 13); // YYYY-MM-DD HH
   expect(history.some((t) => t.startsWith(now))).toBe(true);

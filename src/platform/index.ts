@@ -9,6 +9,7 @@ import type { MapService } from './map/definitions';
 import type { PaymentService } from './payment/definitions';
 import type { PushService } from './push/definitions';
 import type { RuntimeService } from './runtime/definitions';
+import type { OffscreenTextService } from './offscreenText/definitions';
 import type { NavigatorFactory } from './screens/definitions';
 import type { SocketService } from './socket/definitions';
 import type { StorageService } from './storage/definitions';
@@ -36,6 +37,7 @@ export interface Platform {
   push: PushService;
   payment: PaymentService;
   image: ImageService;
+  offscreenText: OffscreenTextService;
 }
 
 export type { ErrorObject } from './http/definitions';

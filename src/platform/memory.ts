@@ -10,6 +10,7 @@ import { createMemoryMap } from './map/memory';
 import { createMemoryPayment } from './payment/memory';
 import { createMemoryPush } from './push/memory';
 import { createMemoryRuntime } from './runtime/memory';
+import { createMemoryOffscreenText } from './offscreenText/memory';
 import { createMemoryNavigatorFactory } from './screens/memory';
 import { createMemorySocket } from './socket/memory';
 import { createMemoryStorage } from './storage/memory';
@@ -38,6 +39,7 @@ export function createMemoryPlatform(initialStorage?: Record<string, unknown>) {
     push: createMemoryPush(),
     payment: createMemoryPayment(),
     image: createMemoryImage(createMemoryFiles()),
+    offscreenText: createMemoryOffscreenText(),
   } satisfies Platform;
 }
 export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>;

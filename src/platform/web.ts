@@ -10,6 +10,7 @@ import { createWebMap } from './map/web';
 import { createWebPayment } from './payment/web';
 import { createWebPush } from './push/web';
 import { createWebRuntime } from './runtime/web';
+import { createWebOffscreenText } from './offscreenText/web';
 import { createWebNavigatorFactory } from './screens/web';
 import { createWebSocketService } from './socket/web';
 import { createWebStorage } from './storage/web';
@@ -38,6 +39,7 @@ export function createWebPlatform(info: { version: string; versionCode: number }
     push: createWebPush(),
     payment: createWebPayment(),
     image: createWebImage(files),
+    offscreenText: createWebOffscreenText(),
   } satisfies Platform;
 }
 export type WebPlatform = ReturnType<typeof createWebPlatform>;

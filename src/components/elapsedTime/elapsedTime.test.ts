@@ -6,7 +6,12 @@ import { createClock } from '../../utils/clock';
 import { CLIENT_KEY } from '../shell/inject';
 import type { Client } from '../../App';
 import ElapsedTime from './elapsedTime.vue';
-import { createElapsedText, formatSpan, IN_SIGHT, parseLocalTime } from './elapsedTime';
+import { createMemoryOffscreenText } from '../../platform/offscreenText/memory';
+import { createElapsedText, formatSpan, IN_SIGHT, lookOf, parseLocalTime } from './elapsedTime';
+
+/** What the component needs of the client: the clock, and the painter (unsupported unless given). */
+const clientWith = (clock: ReturnType<typeof createClock>, offscreenText = createMemoryOffscreenText()) =>
+  ({ clock, platform: { offscreenText } }) as unknown as Client;
 
 describe('span text', () => {
   it.each([
@@ -108,7 +113,7 @@ describe('elapsed text', () => {
     const Host = defineComponent(() => () => (shown.value
       ? [h(ElapsedTime, { start: start.value }), h(ElapsedTime, { start: '2024-01-02 03:00:05' })]
       : null));
-    const w = mount(Host, { global: { provide: { [CLIENT_KEY as symbol]: { clock } as unknown as Client } } });
+    const w = mount(Host, { global: { provide: { [CLIENT_KEY as symbol]: clientWith(clock) } } });
     expect(clock.size).toBe(2);
     expect(vi.getTimerCount()).toBe(1);
     vi.advanceTimersByTime(1000);
@@ -131,7 +136,7 @@ describe('elapsed text', () => {
     const sight = ref(true);
     const w = mount(ElapsedTime, {
       props: { start: '2024-01-02 03:04:00' },
-      global: { provide: { [CLIENT_KEY as symbol]: { clock } as unknown as Client, [IN_SIGHT as symbol]: sight } },
+      global: { provide: { [CLIENT_KEY as symbol]: clientWith(clock), [IN_SIGHT as symbol]: sight } },
     });
     // the current time is 03:04:05 (fake timers)
     expect([w.text(), clock.size]).toEqual(['00:00:05', 1]);
@@ -143,5 +148,46 @@ describe('elapsed text', () => {
     await nextTick();
     expect([w.text(), clock.size]).toEqual(['00:00:08', 1]);
     w.unmount();
+  });
+
+  it('painted off the page: the canvas shows each tick, the box is a timer named by it, and a lost painter falls back to text', async () => {
+    const clock = createClock();
+    const painter = createMemoryOffscreenText({ supported: true });
+    const w = mount(ElapsedTime, {
+      props: { start: '2024-01-02 03:04:00' },
+      attachTo: document.body,
+      global: { provide: { [CLIENT_KEY as symbol]: clientWith(clock, painter), [IN_SIGHT as symbol]: ref(true) } },
+    });
+    const [p] = painter.painted;
+    expect(w.element.getAttribute('role')).toBe('timer');
+    expect(w.element.firstElementChild).toBe(p.canvas);
+    expect([w.element.getAttribute('aria-label'), p.shown]).toEqual(['00:00:05', ['00:00:05']]);
+    vi.advanceTimersByTime(1000);
+    expect([w.element.getAttribute('aria-label'), p.shown.at(-1), w.text()]).toEqual(['00:00:06', '00:00:06', '']);
+
+    p.lose();
+    expect([w.element.getAttribute('role'), w.element.getAttribute('aria-label'), w.find('canvas').exists(), w.text()]).toEqual([null, null, false, '00:00:06']);
+    vi.advanceTimersByTime(1000);
+    expect(w.text()).toBe('00:00:07');
+    w.unmount();
+    expect(clock.size).toBe(0);
+  });
+
+  it('a removed time lets its canvas go', () => {
+    const painter = createMemoryOffscreenText({ supported: true });
+    const w = mount(ElapsedTime, { props: { start: '2024-01-02 03:04:00', end: '2024-01-02 03:05:00' }, global: { provide: { [CLIENT_KEY as symbol]: clientWith(createClock(), painter) } } });
+    expect(painter.painted[0].shown).toEqual(['00:01:00']);
+    w.unmount();
+    expect(painter.painted[0].detached).toBe(true);
+  });
+});
+
+describe('painted look', () => {
+  const style = { fontStyle: 'normal', fontWeight: '400', fontSize: '13px', fontFamily: 'sans-serif', color: 'rgb(102, 102, 102)', direction: 'ltr' };
+  it.each([
+    ['left', 'ltr', 'left'], ['start', 'ltr', 'left'], ['right', 'ltr', 'right'], ['end', 'ltr', 'right'],
+    ['start', 'rtl', 'right'], ['end', 'rtl', 'left'], ['center', 'ltr', 'center'], ['justify', 'ltr', 'left'],
+  ])('text-align %s (%s) paints %s', (textAlign, direction, align) => {
+    expect(lookOf({ ...style, textAlign, direction })).toEqual({ font: 'normal 400 13px sans-serif', color: 'rgb(102, 102, 102)', align });
   });
 });

@@ -1,5 +1,6 @@
 import { ref, type InjectionKey, type Ref } from 'vue';
 import type { Clock } from '../../utils/clock';
+import type { TextLook } from '../../platform/offscreenText/definitions';
 
 /**
  * Given by a part that knows whether it is on screen (a row of a windowed
@@ -99,4 +100,15 @@ export function createElapsedText(clock: Clock, now: () => number = Date.now): E
   }
 
   return { text, set, setShown, stop };
+}
+
+/** The time's box in em of its font, as its style sets it (the widest text fits). */
+export const TIME_BOX_EM = { width: 7.6, height: 1.4 } as const;
+
+/** How the element's own text would look, for painting it elsewhere. */
+export function lookOf(style: Pick<CSSStyleDeclaration, 'fontStyle' | 'fontWeight' | 'fontSize' | 'fontFamily' | 'color' | 'textAlign' | 'direction'>): TextLook {
+  const rtl = style.direction === 'rtl';
+  const align = style.textAlign === 'right' || (style.textAlign === 'end' && !rtl) || (style.textAlign === 'start' && rtl) ? 'right'
+    : style.textAlign === 'center' ? 'center' : 'left';
+  return { font: `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`, color: style.color, align };
 }

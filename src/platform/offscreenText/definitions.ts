@@ -1,0 +1,44 @@
+/**
+ * Short texts that change often (a running time) painted into a canvas by a
+ * worker. A change then costs the page's own thread no frame at all: the
+ * worker's canvas goes to the screen by itself, so a list of running times
+ * leaves the page idle between touches.
+ */
+
+/** How the text looks, as the element around it would draw it. */
+export interface TextLook {
+  /** a CSS font shorthand, e.g. "400 13px sans-serif" */
+  font: string;
+  color: string;
+  align: 'left' | 'right' | 'center';
+}
+
+/** The canvas's box in CSS pixels and the screen's pixels per CSS pixel. */
+export interface TextBox {
+  width: number;
+  height: number;
+  ratio: number;
+}
+
+export interface PaintedText {
+  /** paints `text` in place of what was there; an empty text leaves the box blank */
+  show(text: string): void;
+  /** the canvas is gone: the worker lets it go */
+  detach(): void;
+}
+
+export interface OffscreenTextService {
+  /**
+   * Takes over `canvas` (which must have no context yet). Null where the
+   * platform cannot paint off the page's thread: the caller then shows the
+   * text itself. `onLost` is called if painting stops working later (the
+   * worker failed), after which the canvas shows nothing more.
+   */
+  attach(canvas: HTMLCanvasElement, box: TextBox, look: TextLook, onLost: () => void): PaintedText | null;
+}
+
+/** What the page says to the worker. */
+export type PainterMessage =
+  | { kind: 'attach'; id: number; canvas: OffscreenCanvas; box: TextBox; look: TextLook }
+  | { kind: 'show'; id: number; text: string }
+  | { kind: 'detach'; id: number };
