@@ -9,6 +9,8 @@
  *   npx tsx bench/orderList.bench.ts     (needs a build in dist/)
  */
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { fillOrders, screen } from '../e2e/harness';
@@ -98,7 +100,9 @@ async function main() {
     const ticking = await page.evaluate(() => (window as unknown as { __brd: { clock: { size: number } } }).__brd.clock.size);
     const frames = await scrollFrames(page, cdp);
 
-    // the same cards as a static page, on an origin of its own (the client's worker answers the client's): what drawing and scrolling them costs without any script
+    // the same cards as a static page, on an origin of its own (the client's worker answers the client's): what drawing and
+    // scrolling them costs without any script. It is served from loopback too, as Chromium keeps a page served from
+    // elsewhere from loading the client's styles and pictures from loopback, and would measure an unstyled page.
     const html = await page.evaluate((origin) => {
       const doc = document.documentElement.cloneNode(true) as HTMLElement;
       const base = document.createElement('base');
@@ -106,18 +110,25 @@ async function main() {
       doc.querySelector('head')!.prepend(base);
       doc.querySelectorAll('script, link[rel=modulepreload], link[rel=manifest]').forEach((n) => n.remove());
       doc.querySelectorAll('section').forEach((s) => { if ((s as HTMLElement).dataset.path !== 'pages/order/list') s.remove(); });
+      // plain requests: the stand-ins do not answer another origin's CORS requests
+      doc.querySelectorAll('link[crossorigin]').forEach((n) => n.removeAttribute('crossorigin'));
+      // a painted time's canvas is blank in a copy: its text stands in for it
+      doc.querySelectorAll('[role=timer]').forEach((t) => { t.textContent = t.getAttribute('aria-label') ?? ''; });
       return '<!doctype html>' + doc.outerHTML;
     }, served.url);
+    const copyServer = createServer((_req, res) => { res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }); res.end(html); });
+    await new Promise<void>((done) => copyServer.listen(0, '127.0.0.1', done));
     const copy = await context.newPage();
     const copyCdp = await context.newCDPSession(copy);
-    await copy.route('http://static-copy.test/', (r) => r.fulfill({ contentType: 'text/html', body: html }));
-    await copy.goto('http://static-copy.test/');
+    await copy.goto(`http://127.0.0.1:${(copyServer.address() as AddressInfo).port}/`);
+    if (!(await copy.locator(LIST).evaluate((el) => getComputedStyle(el).overflowY === 'auto'))) throw new Error('the static copy is not styled');
     await copy.locator(LIST).evaluate((el) => { el.scrollTop = el.scrollHeight / 2; });
     await throttle(copyCdp, 'cpu4');
     await copy.waitForTimeout(1000);
     const copyBusy = await busyPerSecond(copyCdp, copy, 5000);
     const copyFrames = await scrollFrames(copy, copyCdp);
     await copy.close();
+    copyServer.close();
 
     // the list on a hidden tab
     await page.bringToFront();
