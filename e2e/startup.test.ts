@@ -173,6 +173,13 @@ it('an address typed while the launch screen waits opens over the home screen on
   await page.goto(`${standIns.url}/#/pages/order/list`);
   await expect.poll(() => page.locator(screen('pages/order/list')).isVisible()).toBe(true);
   await expect.poll(() => page.locator('.van-tabbar-item--active').innerText()).toContain('订单');
+  // the tabs answer the keyboard too
+  await page.locator('.van-tabbar-item', { hasText: '我的' }).focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.locator(screen('pages/my/my')).isVisible()).toBe(true);
+  await page.locator('.van-tabbar-item', { hasText: '订单' }).focus();
+  await page.keyboard.press(' ');
+  await expect.poll(() => page.locator(screen('pages/order/list')).isVisible()).toBe(true);
 });
 
 it('"跳过" answers at once while the launch waits on a slow store and while the consent dialog is up', async () => {
