@@ -18,6 +18,8 @@ import { createStore } from './store';
 import { FIRST_SCREEN, HOME_SCREEN, SCREENS, SIGN_IN_SCREENS, TAB_BAR } from './pages/table';
 import { firstModels, screenModels } from './pages/registry';
 import type { ScreenContext } from './pages/context';
+import type { Client } from './client';
+
 
 /** The screen a start address names, when it is one to open above the home screen. */
 export function startTarget(url?: string | null): string | null {
@@ -36,7 +38,7 @@ export interface CreateClientOptions {
  * Builds one client over a platform: config → storage → event channel → bus
  * → request → api → store → screens. Nothing is shared between two clients.
  */
-export function createClient(platform: Platform, settings: ClientSettings, options: CreateClientOptions = {}) {
+export function createClient(platform: Platform, settings: ClientSettings, options: CreateClientOptions = {}): Client {
   const log = createLogger(options.logSink);
   const storage = platform.storage;
   const config = createConfig(storage, settings.builtinConfig);
@@ -144,11 +146,10 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
     }
   }
 
-  const client = {
+  const client: Client = {
     platform, settings, log, storage, config, channel, bus, brd, vConsole,
     request, upload, api, upyun, geo, update, store, nav, globals, start, leaveLaunch, clock, statusNotice, orderWatch,
   };
   return client;
 }
 
-export type Client = ReturnType<typeof createClient>;

@@ -1,5 +1,5 @@
 import type { Query, ScreenDef, ScreenHandle, ScreenModel } from '../platform/screens/definitions';
-import type { Client } from '../App';
+import type { Client } from '../client';
 
 export interface ScreenContext { client: Client; query: Query; handle: ScreenHandle; def: ScreenDef }
 

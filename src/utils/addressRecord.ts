@@ -3,9 +3,12 @@
  * the storage hand-off between a chooser and the screen below it, and the
  * address book operations several screens share.
  */
-import type { Client } from '../App';
+import type { Api } from '../api';
+import type { Platform } from '../platform';
 import type { Query } from '../platform/screens/definitions';
 import type { StorageService } from '../platform/storage/definitions';
+import type { Brd } from './brd';
+import type { Logger } from './log';
 import { errText, failureText } from './format';
 
 /** The receiver of the next order, under `receiptAddress`. */
@@ -119,13 +122,23 @@ export function takePlaceInto<F extends string>(storage: StorageService, form: R
   if (place) { form[address] = place.desc; form[location] = place.location; }
 }
 
+/** The parts of a client the address operations below use (a service takes them, never the client's root). */
+export interface AddressServices {
+  api: Api;
+  brd: Brd;
+  log: Logger;
+  storage: StorageService;
+  platform: Platform;
+  globals: { BackPage(): Promise<void> };
+}
+
 /** The list position an edit form was opened for; -1 for a create form or a missing or unreadable index. */
 export function formIndex(mode: 'create' | 'edit', query: Query): number {
   return mode === 'edit' && /^\d+$/.test(query.index ?? '') ? Number(query.index) : -1;
 }
 
 /** A one-button dialog whose closing goes back one screen (after a save, or when there is nothing to edit). */
-export function dialogThenBack(client: Client, content: string): void {
+export function dialogThenBack(client: AddressServices, content: string): void {
   client.brd.showModal({ title: '提示', content, showCancel: false, complete: () => { void client.globals.BackPage(); } });
 }
 
@@ -159,7 +172,7 @@ export interface BookHolder {
  * Load address book: a refused load empties the list and the cache; a failed
  * call leaves both as they were. Either is kept in `error` for the screen to tell.
  */
-export async function loadAddressBook(client: Client, holder: BookHolder): Promise<void> {
+export async function loadAddressBook(client: AddressServices, holder: BookHolder): Promise<void> {
   holder.loading = true;
   try {
     const res = await client.api.address.getAddress();
@@ -180,7 +193,7 @@ export async function loadAddressBook(client: Client, holder: BookHolder): Promi
  * Delete address book entry after asking. The entry is taken out at its
  * position, unless a reload moved it meanwhile; then it is found by identity.
  */
-export async function deleteAddressEntry(client: Client, holder: BookHolder, entry: AddressEntry, index: number): Promise<boolean> {
+export async function deleteAddressEntry(client: AddressServices, holder: BookHolder, entry: AddressEntry, index: number): Promise<boolean> {
   const { brd, platform } = client;
   const answer = await brd.ask({
     title: '警告', content: `您将删除 <${textOf(entry.name)}>，此操作无法恢复`, showCancel: true, confirmText: '删除',
@@ -224,7 +237,7 @@ export function entryFields(entry: AddressEntry): EntryFields {
  * Either answer brings the screen back to its top; "立即使用" confirms the form.
  */
 export async function useAddressEntry(
-  client: Client,
+  client: AddressServices,
   entry: AddressEntry,
   hooks: { fill(f: EntryFields): void; scrollTop(): void; confirm(): unknown },
 ): Promise<void> {
@@ -238,7 +251,7 @@ export async function useAddressEntry(
 
 
 /** View on map: "lng,lat" opens the platform's viewer; anything else, or a viewer that fails, says so. */
-export async function viewOnMap(client: Client, name: unknown, label: unknown, location: unknown): Promise<void> {
+export async function viewOnMap(client: AddressServices, name: unknown, label: unknown, location: unknown): Promise<void> {
   const parts = textOf(location).split(',');
   const fail = () => client.platform.ui.showToast({ title: '无法查看地址', icon: 'none' });
   if (parts.length !== 2) { fail(); return; }

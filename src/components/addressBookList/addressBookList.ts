@@ -3,7 +3,7 @@
  * screen is shown, but only while the reload flag is set (on opening, and
  * after "添加" sent the user to the address form).
  */
-import type { Client } from '../../App';
+import type { Client } from '../../client';
 import {
   ADDRESS_CREATE_URL, deleteAddressEntry, loadAddressBook, takePlaceInto, useAddressEntry, viewOnMap,
   type AddressEntry, type BookHolder, type EntryFields,

@@ -4,7 +4,7 @@ import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createClock } from '../../utils/clock';
 import { CLIENT_KEY } from '../shell/inject';
-import type { Client } from '../../App';
+import type { Client } from '../../client';
 import ElapsedTime from './elapsedTime.vue';
 import { createMemoryOffscreenText } from '../../platform/offscreenText/memory';
 import { createElapsedText, formatSpan, IN_SIGHT, lookOf, parseLocalTime } from './elapsedTime';

@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
-import type { Client } from '../../App';
+import type { Client } from '../../client';
 
 export const CLIENT_KEY: InjectionKey<Client> = Symbol('client');
 

@@ -1,4 +1,4 @@
-import type { Client } from '../../App';
+import type { Client } from '../../client';
 
 /** One element of the operator's notice feed; any field may be missing. */
 export interface NoticeRecord {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestClient, envelope, settle } from '../../testing/harness';
 import { stackPaths } from '../../platform/screens/memory';
 import type { HttpRequestOptions } from '../../platform/http/definitions';
-import type { Client } from '../../App';
+import type { Client } from '../../client';
 import type { ShopRecord } from '../../utils/addressRecord';
 import { createShopCard } from './components/card/card';
 

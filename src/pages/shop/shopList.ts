@@ -1,5 +1,5 @@
 import { computed } from 'vue';
-import type { Client } from '../../App';
+import type { Client } from '../../client';
 import type { ShopRecord } from '../../utils/addressRecord';
 import { settle, type LoadStatus } from '../../components/loadState/loadState';
 import { errText } from '../../utils/format';

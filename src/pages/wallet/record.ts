@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import { defineScreen } from '../context';
-import type { Client } from '../../App';
+import type { Client } from '../../client';
 import { settle } from '../../components/loadState/loadState';
 import { errText, failureText } from '../../utils/format';
 

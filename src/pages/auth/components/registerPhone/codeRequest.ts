@@ -1,5 +1,5 @@
 import { computed } from 'vue';
-import type { Client } from '../../../../App';
+import type { Client } from '../../../../client';
 import type { Envelope } from '../../../../utils/request';
 import type { ScreenHandle } from '../../../../platform/screens/definitions';
 import { errText, failureText } from '../../../../utils/format';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { oneAtATime } from '../../../../utils/oneAtATime';
-import type { Client } from '../../../../App';
+import type { Client } from '../../../../client';
 import { errText } from '../../../../utils/format';
 import { createCodeRequest, fieldHandlers, MOBILE_RE, sendAccountForm, SIX_DIGITS_RE } from './codeRequest';
 

@@ -1,4 +1,4 @@
-import type { Client } from '../../../../App';
+import type { Client } from '../../../../client';
 import type { Envelope } from '../../../../utils/request';
 import { errText, failureText } from '../../../../utils/format';
 

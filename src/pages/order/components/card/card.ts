@@ -1,5 +1,5 @@
 import { computed, reactive, type InjectionKey } from 'vue';
-import type { Client } from '../../../../App';
+import type { Client } from '../../../../client';
 import type { BusRegistration } from '../../../../utils/bus';
 import { bookedTime, ELAPSED_CAPTIONS, orderActions, orderId, readOrderDetail, sameOrderId, sourceIcon, type OrderRecord } from '../../../../utils/orderRecord';
 import { createOrderActions } from './actions';

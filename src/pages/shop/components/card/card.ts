@@ -1,4 +1,4 @@
-import type { Client } from '../../../../App';
+import type { Client } from '../../../../client';
 import { errText, failureText } from '../../../../utils/format';
 import { KEYS, textOf, viewOnMap, type ShopRecord } from '../../../../utils/addressRecord';
 
