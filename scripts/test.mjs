@@ -35,7 +35,7 @@ function vitest(name, args, env = {}) {
  * date rule that is right in UTC may be wrong there, so these run in both zones.
  */
 function dateTestFiles() {
-  const marks = /setSystemTime|new Date\(|Date\.now|FormatDate|getTimezoneOffset|dayNumber|toLocale/;
+  const marks = /setSystemTime|new Date\(|Date\.now|FormatDate|getTimezoneOffset|dayNumber|toLocale|ServiceDay/;
   const out = [];
   for (const root of ['src', 'server', 'test']) {
     let entries;

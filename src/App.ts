@@ -14,6 +14,7 @@ import { createLogger, type LogSink } from './utils/log';
 import { createRequest, createUpload } from './utils/request';
 import { createVConsole } from './utils/vConsole';
 import { createStatusNotice } from './utils/statusNotice';
+import { createServiceDay, serviceZoneOf } from './utils/serviceDay';
 import { createStore } from './store';
 import { FIRST_SCREEN, HOME_SCREEN, SCREENS, SIGN_IN_SCREENS, TAB_BAR } from './pages/table';
 import { firstModels, screenModels } from './pages/registry';
@@ -59,9 +60,11 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
   const upload = createUpload({ http: platform.http, storage, config, log });
   const api = createApi(request, upload);
   const upyun = createUpyun(platform.http, config);
+  // the one calendar of the client: the service's days, not the phone's
+  const serviceDay = createServiceDay(serviceZoneOf(settings.serviceZone));
   const clock = createClock({ now: options.now, onError: (e) => log.error('clock', e) });
   const geo = createGeo({ http: platform.http, address: settings.mapServiceAddress, key: settings.mapKey });
-  const store = createStore({ platform, api, bus, log, settings, geo, brd, now: options.now });
+  const store = createStore({ platform, api, bus, log, settings, geo, brd, serviceDay, now: options.now });
   const update = createUpdate({ http: platform.http, runtime: platform.runtime, system: platform.system, upyun, config, brd, bus, log });
   logout = () => store.dispatch('user/logout');
   const orderWatch = createOrderWatch();
@@ -148,7 +151,7 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
 
   const client: Client = {
     platform, settings, log, storage, config, channel, bus, brd, vConsole,
-    request, upload, api, upyun, geo, update, store, nav, globals, start, leaveLaunch, clock, statusNotice, orderWatch,
+    request, upload, api, upyun, geo, update, store, nav, globals, start, leaveLaunch, clock, statusNotice, orderWatch, serviceDay,
   };
   return client;
 }

@@ -1,4 +1,5 @@
 import type { ClientSettings } from './index';
+import { serviceZoneOf } from '../utils/serviceDay';
 
 /** Where the stand-ins' static store sits on the page's own origin. */
 export const STORE_PATH = '/errands';
@@ -29,5 +30,7 @@ export function buildSettings(origin: string = window.location.origin): ClientSe
     avatarSampleUrl: pick(env.VITE_AVATAR_SAMPLE, origin + '/errands/images/avatar-sample.jpg!/both/200x200/format/jpg/quality/75'),
     contactPhone: pick(env.VITE_CONTACT_PHONE, '400-000-0000'),
     feedbackUrl: pick(env.VITE_FEEDBACK_URL, ''),
+    // the stand-ins read the same zone from BRINDLA_TZ
+    serviceZone: serviceZoneOf(env.VITE_SERVICE_TZ),
   };
 }

@@ -28,6 +28,8 @@ export interface ClientSettings {
   contactPhone?: string;
   /** the link "反馈与建议" opens outside the client (mailto: or a web page) */
   feedbackUrl?: string;
+  /** the zone the service counts its days in (IANA name); China time when not given */
+  serviceZone?: string;
 }
 
 export interface Config {

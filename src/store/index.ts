@@ -5,6 +5,7 @@ import type { Logger } from '../utils/log';
 import type { ClientSettings } from '../config';
 import type { GeoAdapter } from './deps';
 import { createDispatcher } from './store';
+import type { ServiceDay } from '../utils/serviceDay';
 import { createAudioModule } from './modules/audio';
 import { createLocationModule } from './modules/location';
 import { createOrderModule } from './modules/order';
@@ -12,7 +13,12 @@ import { createShopModule } from './modules/shop';
 import { createSystemModule } from './modules/system';
 import { createUserModule } from './modules/user';
 
-export interface StoreDeps { platform: Platform; api: Api; bus: Bus; log: Logger; settings: ClientSettings; geo: GeoAdapter | null; brd: import('../utils/brd').Brd; now?: () => number }
+export interface StoreDeps {
+  platform: Platform; api: Api; bus: Bus; log: Logger; settings: ClientSettings; geo: GeoAdapter | null; brd: import('../utils/brd').Brd;
+  /** the service's calendar; China time when not given */
+  serviceDay?: ServiceDay;
+  now?: () => number;
+}
 
 export function createStore(d: StoreDeps) {
   const storage = d.platform.storage;
@@ -20,7 +26,7 @@ export function createStore(d: StoreDeps) {
     user: createUserModule({ api: d.api, storage, bus: d.bus, log: d.log }),
     system: createSystemModule(d.platform.system),
     shop: createShopModule(d.api, d.log),
-    order: createOrderModule(storage, d.now),
+    order: createOrderModule(storage, d.now, d.serviceDay),
     location: createLocationModule({ storage, location: d.platform.location, brd: d.brd, geo: d.geo, now: d.now }),
     audio: createAudioModule({ storage, player: d.platform.audio, storeAddress: d.settings.builtinConfig.upyun_address }),
   };

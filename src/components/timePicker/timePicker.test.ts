@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildRange, createTimePicker, type PickerIndices } from './timePicker';
 
-const at = (h: number, m: number) => new Date(2024, 4, 10, h, m, 0);
+const two = (n: number) => String(n).padStart(2, '0');
+/** a China wall time as an instant: the picker offers the service's hours, whatever the machine's zone */
+const china = (text: string) => Date.parse(text.replace(' ', 'T') + '+08:00');
+const at = (h: number, m: number) => china(`2024-05-10 ${two(h)}:${two(m)}:00`);
 const titles = (list: { title: string }[]) => list.map((e) => e.title);
 const values = (list: { value: number }[]) => list.map((e) => e.value);
 const hoursFrom = (from: number) => Array.from({ length: 24 - from }, (_, i) => from + i);
@@ -75,17 +78,26 @@ describe('picker', () => {
     vi.advanceTimersByTime(5000);
     const choice = p.confirm();
     expect(choice.value).toBe(text);
-    expect(choice.time).toBe(text === null ? Date.now() : new Date(text.replace(/-/g, '/')).getTime());
+    expect(choice.time).toBe(text === null ? Date.now() : china(text));
   });
 
   it('confirm uses the date of the last build, across midnight', () => {
-    vi.setSystemTime(new Date(2024, 11, 31, 23, 58));
+    vi.setSystemTime(china('2024-12-31 23:58:00'));
     const p = createTimePicker();
     p.columnChange(0, 1);
     p.columnChange(1, 8);
-    vi.setSystemTime(new Date(2025, 0, 1, 0, 3));
+    vi.setSystemTime(china('2025-01-01 00:03:00'));
     expect(p.confirm().value).toBe('2025-01-01 08:00:00');
     p.rebuild();
     expect(p.confirm().value).toBe('2025-01-02 08:00:00');
+  });
+
+  it('offers the service\'s day and hours: 07:30 in China is "今天" there while UTC still has the day before', () => {
+    vi.setSystemTime(new Date('2024-05-10T23:30:00Z'));
+    const p = createTimePicker();
+    expect(values(p.state.range[1].slice(1))).toEqual(hoursFrom(8));
+    p.columnChange(1, 1);
+    expect(values(p.state.range[2])).toEqual([30, 40, 50]);
+    expect(p.confirm()).toEqual({ value: '2024-05-11 08:30:00', time: Date.parse('2024-05-11T00:30:00Z') });
   });
 });

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { createServiceDay, type ServiceDay } from '../../utils/serviceDay';
 
 /** One picker entry: what the column shows and what it stands for. */
 export interface PickerEntry { title: string; value: number }
@@ -15,7 +16,7 @@ export interface TimePickerBounds {
 
 /** What `change` carries: the booked time, or none (null) with the present moment for a dispatch at once. */
 export interface TimeChoice {
-  /** YYYY-MM-DD HH:MM:SS local time; null: at once */
+  /** YYYY-MM-DD HH:MM:SS in the service's time; null: at once */
   value: string | null;
   /** the chosen moment (or now) in ms since 1970 */
   time: number;
@@ -27,7 +28,6 @@ export const DEFAULT_TIME_SPAN = 10;
 const FIRST_HOUR_STEP = 10;
 export const AT_ONCE = '立即购买';
 
-const pad = (n: number) => String(n).padStart(2, '0');
 const hourEntry = (h: number): PickerEntry => ({ title: `${h}时`, value: h });
 const minuteEntry = (m: number): PickerEntry => ({ title: `${m}分`, value: m });
 
@@ -48,15 +48,16 @@ function bounds(b: TimePickerBounds) {
 const clamp = (index: number, list: unknown[]) => (list.length === 0 ? 0 : Math.min(Math.max(0, Math.floor(index) || 0), list.length - 1));
 
 /**
- * The three columns at the present time `now` for the chosen indices. A kept
+ * The three columns at the present moment `now` (ms) for the chosen indices,
+ * in the service's days and hours: a booking is a time of the service, which
+ * dispatches it, not of the phone's zone. A kept
  * index beyond a rebuilt column's end is moved to its last entry, so what the
  * picker shows is what a confirm sends (an hour that no longer exists today
  * must not turn into "no minute" and an early time).
  */
-export function buildRange(now: Date, chosen: PickerIndices, b: TimePickerBounds = {}): { range: PickerRange; value: PickerIndices } {
+export function buildRange(now: number, chosen: PickerIndices, b: TimePickerBounds = {}, day: ServiceDay = createServiceDay()): { range: PickerRange; value: PickerIndices } {
   const { minTime, timeSpan } = bounds(b);
-  const H = now.getHours();
-  const M = now.getMinutes();
+  const { h: H, mi: M } = day.wall(now);
   const days: PickerEntry[] = [{ title: '今天', value: 0 }, { title: '明天', value: 1 }];
   const dayIndex = clamp(chosen[0], days);
 
@@ -86,21 +87,20 @@ export function buildRange(now: Date, chosen: PickerIndices, b: TimePickerBounds
   return { range: [days, hours, minutes], value: [dayIndex, hourIndex, minuteIndex] };
 }
 
-/** The chosen time for the indices, read from the range built on `year`-`month`-`day`. */
-export function confirmChoice(range: PickerRange, value: PickerIndices, date: { year: number; month: number; day: number }, now: number): TimeChoice {
+/** The chosen time for the indices, read from the range built on the service's day `year`-`month`-`day`. */
+export function confirmChoice(range: PickerRange, value: PickerIndices, date: { year: number; month: number; day: number }, now: number, day: ServiceDay = createServiceDay()): TimeChoice {
   const read = (c: 0 | 1 | 2) => range[c][value[c]]?.value ?? 0;
   const d = read(0);
   const h = read(1);
   const m = read(2);
   if (d === 0 && h === 0 && m === 0) return { value: null, time: now };
   // calendar days rather than 24 h steps, so a clock change cannot shift the hour
-  const at = new Date(date.year, date.month - 1, date.day + d, h, m, 0, 0);
-  const text = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
-  return { value: text, time: at.getTime() };
+  const at = day.at(date.year, date.month, date.day + d, h, m, 0);
+  return { value: day.format(at), time: at };
 }
 
 /** The picker's state and steps; the view binds `state` and forwards column moves and confirm. */
-export function createTimePicker(b: TimePickerBounds = {}, now: () => number = Date.now) {
+export function createTimePicker(b: TimePickerBounds = {}, now: () => number = Date.now, day: ServiceDay = createServiceDay()) {
   const state = reactive({
     range: [[], [], []] as PickerRange,
     value: [0, 0, 0] as PickerIndices,
@@ -110,13 +110,14 @@ export function createTimePicker(b: TimePickerBounds = {}, now: () => number = D
   });
 
   function rebuild() {
-    const at = new Date(now());
-    const built = buildRange(at, state.value, b);
+    const at = now();
+    const built = buildRange(at, state.value, b, day);
+    const w = day.wall(at);
     state.range = built.range;
     state.value = built.value;
-    state.year = at.getFullYear();
-    state.month = at.getMonth() + 1;
-    state.day = at.getDate();
+    state.year = w.y;
+    state.month = w.mo;
+    state.day = w.d;
   }
 
   /** A column moved to `index`: keep it, keep the others, rebuild. */
@@ -136,7 +137,7 @@ export function createTimePicker(b: TimePickerBounds = {}, now: () => number = D
       const kept = state.value.map((i, c) => clamp(i, state.range[c])) as PickerIndices;
       state.value = kept;
     }
-    return confirmChoice(state.range, state.value, state, now());
+    return confirmChoice(state.range, state.value, state, now(), day);
   }
 
   rebuild();

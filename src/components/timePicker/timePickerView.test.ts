@@ -5,7 +5,7 @@ import { mount } from '@vue/test-utils';
 import { Picker, Popup } from 'vant';
 import TimePicker from './timePicker.vue';
 
-beforeEach(() => { vi.useFakeTimers({ toFake: ['Date'] }); vi.setSystemTime(new Date(2024, 4, 10, 14, 25)); });
+beforeEach(() => { vi.useFakeTimers({ toFake: ['Date'] }); vi.setSystemTime(Date.parse('2024-05-10T14:25:00+08:00')); });
 afterEach(() => { vi.useRealTimers(); document.body.innerHTML = ''; });
 
 it('opens on a tap of the wrapped content, follows column moves and emits the confirmed time', async () => {
@@ -24,6 +24,6 @@ it('opens on a tap of the wrapped content, follows column moves and emits the co
   expect(columnTexts()[2]).toEqual(['30分', '40分', '50分']);
   expect(picker.props('modelValue')).toEqual([0, 15, 30]);
   picker.vm.$emit('confirm', { selectedIndexes: [0, 1, 0], selectedValues: [0, 15, 30], selectedOptions: [] });
-  expect(w.emitted('change')).toEqual([[{ value: '2024-05-10 15:30:00', time: new Date(2024, 4, 10, 15, 30).getTime() }]]);
+  expect(w.emitted('change')).toEqual([[{ value: '2024-05-10 15:30:00', time: Date.parse('2024-05-10T15:30:00+08:00') }]]);
   w.unmount();
 });

@@ -43,6 +43,17 @@ describe('order list', () => {
     expect(queries(platform)).toHaveLength(1);
   });
 
+  it.each([
+    // China time 07:30 on 11 May, still 10 May by UTC; China time 23:59 on 10 May; China midnight
+    ['2024-05-10T23:30:00Z', '2024-5-11'],
+    ['2024-05-10T15:59:00Z', '2024-5-10'],
+    ['2024-05-10T16:00:00Z', '2024-5-11'],
+  ])('at %s "今天" is the service\'s day %s', async (iso, day) => {
+    vi.setSystemTime(new Date(iso));
+    const { model } = await openList({ date_range: 0, date_range_value: '今天' });
+    expect([model.state.start, model.state.end]).toEqual([day, day]);
+  });
+
   it('replaces hand-picked dates by the default range when shown again', async () => {
     const { model, platform, client } = await openList();
     platform.http.reply('order/query/q', page(1), 2);

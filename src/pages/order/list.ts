@@ -20,9 +20,6 @@ export const STATUS_TABS: StatusTab[][] = [
   [{ caption: '订单创建', status: 1 }, { caption: '待接单', status: 2 }, { caption: '待取货', status: 3 }, { caption: '到店', status: 4 }, { caption: '配送中', status: 5 }],
 ];
 
-const DAY_MS = 86400000;
-/** Local date as year-month-day without leading zeros. */
-const plainDay = (ms: number) => { const d = new Date(ms); return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`; };
 
 export interface BusAnswer { errMsg: 'ADD_ORDER' | 'REMOVE_ORDER' | 'ORDER_EXIST' | 'NO_ADD'; order_id: unknown }
 
@@ -158,9 +155,10 @@ const list = defineScreen(({ client }) => {
 
   function workOutDates() {
     const range = DATE_RANGES[state.date_range ?? 1] ?? DATE_RANGES[1];
+    // the service's days, year-month-day without leading zeros
     const now = Date.now();
-    const end = plainDay(now);
-    const start = plainDay(now - range.days * DAY_MS);
+    const end = client.serviceDay.dayText(now, { plain: true });
+    const start = client.serviceDay.dayText(now, { plain: true, addDays: -range.days });
     if (end === state.end && start === state.start) return;
     state.start = start;
     state.end = end;

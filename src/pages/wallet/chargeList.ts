@@ -43,7 +43,7 @@ const chargeList = defineScreen(({ client }) => {
   return {
     state,
     onShow() {
-      Object.assign(state, defaultRange());
+      Object.assign(state, defaultRange(client.serviceDay));
       return firstPage();
     },
     onReachBottom() {

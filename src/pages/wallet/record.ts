@@ -4,23 +4,24 @@ import type { Client } from '../../client';
 import { settle } from '../../components/loadState/loadState';
 import { errText, failureText } from '../../utils/format';
 
+import type { ServiceDay } from '../../utils/serviceDay';
+
 const DAY = 86_400_000;
 
-/** Year-month-day without leading zeros. */
-export function dayText(d: Date): string {
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
-}
-
-/** A date text (with or without leading zeros) moved by whole days; the text itself when unreadable. */
+/** A date text (with or without leading zeros) moved by whole calendar days, without leading zeros; the text itself when unreadable. */
 export function shiftDay(text: string, days: number): string {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text);
   if (!m) return text;
-  return dayText(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + days));
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + days));
+  return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()}`;
 }
 
-/** The default range: three days back to today. */
-export function defaultRange(now = Date.now()): { startTime: string; endTime: string } {
-  return { startTime: dayText(new Date(now - 259_200_000)), endTime: dayText(new Date(now)) };
+/** The service's day of the moment `ms`, year-month-day without leading zeros. */
+export const dayText = (day: ServiceDay, ms: number): string => day.dayText(ms, { plain: true });
+
+/** The default range: the day of the moment three days back to today, days of the service. */
+export function defaultRange(day: ServiceDay, now = Date.now()): { startTime: string; endTime: string } {
+  return { startTime: dayText(day, now - 259_200_000), endTime: dayText(day, now) };
 }
 
 export const QUICK_RANGES: readonly (readonly [string, number])[] = [
@@ -96,7 +97,7 @@ const record = defineScreen(({ client }) => {
     startMonthTime,
     endMonthTime,
     onLoad() {
-      Object.assign(state, defaultRange());
+      Object.assign(state, defaultRange(client.serviceDay));
       return firstPage();
     },
     onPullDownRefresh: () => firstPage(),
@@ -128,8 +129,8 @@ const record = defineScreen(({ client }) => {
       const q = QUICK_RANGES[tap];
       if (!q) return;
       const now = Date.now();
-      state.endTime = dayText(new Date(now));
-      state.startTime = dayText(new Date(now - q[1] * DAY));
+      state.endTime = dayText(client.serviceDay, now);
+      state.startTime = dayText(client.serviceDay, now - q[1] * DAY);
       return firstPage();
     },
     copy: (text: unknown) => copyText(client, text),

@@ -191,6 +191,12 @@ describe('records and charge list', () => {
     expect(model.time(1714600000)).toBe(t.client.globals.FormatDate(1714600000 * 1000));
   });
 
+  it('counts the range in the service\'s days: at 07:30 China time (still 1 May by UTC) today is 2 May', async () => {
+    vi.setSystemTime(new Date('2024-05-01T23:30:00Z'));
+    const t = await open<ReturnType<typeof recordScreen>>('/pages/wallet/record');
+    expect(calls(t, 'balance/incomes')[0]).toMatchObject({ start: '2024-4-29', end: '2024-5-2' });
+  });
+
   it.each([
     [0, '今天', '2024-5-2'], [1, '最近两天', '2024-5-1'], [2, '最近三天', '2024-4-30'], [3, '最近七天', '2024-4-26'],
     [4, '最近十五天', '2024-4-19'], [5, '最近一个月', '2024-4-2'],

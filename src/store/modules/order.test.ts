@@ -1,16 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryStorage } from '../../platform/storage/memory';
-import { createOrderModule, dayNumber } from './order';
+import { createOrderModule } from './order';
+import { createServiceDay } from '../../utils/serviceDay';
 
-const DAY = 86400000;
 const at = (iso: string) => () => Date.parse(iso);
+const china = createServiceDay('Asia/Shanghai');
+const dayOf = (iso: string) => china.dayKeyOf(Date.parse(iso));
 
 describe('daily serial number', () => {
   it('first start gives 0 and stores today', async () => {
     const storage = createMemoryStorage();
     const m = createOrderModule(storage, at('2026-12-23T10:00:00Z'));
     expect(await m.actions.getDaySn()).toEqual({ day_sn: 0 });
-    expect(storage.get('day_sn_time')).toBe(dayNumber(Date.parse('2026-12-23T10:00:00Z')));
+    expect(storage.get('day_sn_time')).toBe(dayOf('2026-12-23T10:00:00Z'));
   });
 
   it('5 then 3 on one day: the second is refused and 5 stays', async () => {
@@ -19,19 +21,47 @@ describe('daily serial number', () => {
     const m = createOrderModule(storage, now);
     await m.actions.getDaySn();
     expect(await m.actions.setDaySn(5)).toBe(5);
-    await expect(m.actions.setDaySn(3)).rejects.toEqual({ nowDay: dayNumber(now()), nowNo: 3, oldDay: dayNumber(now()), oldNo: 5 });
+    const today = dayOf('2026-12-23T10:00:00Z');
+    await expect(m.actions.setDaySn(3)).rejects.toEqual({ nowDay: today, nowNo: 3, oldDay: today, oldNo: 5 });
     expect(await m.actions.getDaySn()).toEqual({ day_sn: 5 });
   });
 
-  it('0 stores 1 on a new day; the day turns at 00:00 UTC, not local midnight', async () => {
-    const storage = createMemoryStorage({ day_sn: 9, day_sn_time: dayNumber(Date.parse('2026-12-22T12:00:00Z')) });
-    let t = Date.parse('2026-12-22T23:59:00Z');
+  // the shop's day runs from China midnight to China midnight: 08:00 there (00:00 UTC) is mid-morning
+  it.each([
+    { name: 'keeps the number across 08:00 China time (00:00 UTC)', from: '2026-12-22T23:59:00Z', to: '2026-12-23T00:01:00Z', kept: true },
+    { name: 'keeps it from 00:00 to 23:59 China time', from: '2026-12-22T16:00:00Z', to: '2026-12-23T15:59:59Z', kept: true },
+    { name: 'starts again at China midnight (16:00 UTC)', from: '2026-12-23T15:59:59Z', to: '2026-12-23T16:00:00Z', kept: false },
+  ])('$name', async ({ from, to, kept }) => {
+    let t = Date.parse(from);
+    const storage = createMemoryStorage();
     const m = createOrderModule(storage, () => t);
-    expect(await m.actions.getDaySn()).toEqual({ day_sn: 9 });
-    t += 2 * 60 * 1000;
+    await m.actions.getDaySn();
+    expect(await m.actions.setDaySn(91)).toBe(91);
+    t = Date.parse(to);
+    expect(await m.actions.getDaySn()).toEqual({ day_sn: kept ? 91 : 0 });
+    // on a new day 0 stores 1; on the same day it is refused and 91 stays
+    if (kept) await expect(m.actions.setDaySn(0)).rejects.toMatchObject({ oldNo: 91 });
+    else expect(await m.actions.setDaySn(0)).toBe(1);
+  });
+
+  it('a number stored by the previous version at 10:00 China time is still today\'s', async () => {
+    // that version stored the whole days since 1970 UTC, rounded up
+    const t = Date.parse('2026-12-23T02:00:00Z');
+    const storage = createMemoryStorage({ day_sn: 40, day_sn_time: Math.ceil(t / 86_400_000) });
+    const m = createOrderModule(storage, () => t + 60_000);
+    expect(await m.actions.getDaySn()).toEqual({ day_sn: 40 });
+  });
+
+  it('counts the days of the zone it is given', async () => {
+    let t = Date.parse('2026-12-23T03:00:00Z');
+    const m = createOrderModule(createMemoryStorage(), () => t, createServiceDay('America/New_York'));
+    await m.actions.getDaySn();
+    await m.actions.setDaySn(7);
+    // 22:00 then 23:30 on the 22nd in New York, midnight there at 05:00 UTC
+    t = Date.parse('2026-12-23T04:30:00Z');
+    expect(await m.actions.getDaySn()).toEqual({ day_sn: 7 });
+    t = Date.parse('2026-12-23T05:00:00Z');
     expect(await m.actions.getDaySn()).toEqual({ day_sn: 0 });
-    t += DAY;
-    expect(await m.actions.setDaySn(0)).toBe(1);
   });
 });
 

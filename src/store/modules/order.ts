@@ -1,12 +1,15 @@
 import { reactive } from 'vue';
 import type { StorageService } from '../../platform/storage/definitions';
 
-const DAY_MS = 1000 * 60 * 60 * 24;
+import { createServiceDay, type ServiceDay } from '../../utils/serviceDay';
 
-/** Whole days since 1970-01-01 UTC, rounded up: the day changes at 00:00 UTC. */
-export const dayNumber = (ms: number) => Math.ceil(ms / DAY_MS);
-
-export function createOrderModule(storage: StorageService, now: () => number = Date.now) {
+/**
+ * The daily numbers belong to the service's day: they start again at the
+ * service's midnight (China time), not at 00:00 UTC, which falls at 08:00 in
+ * the middle of a shop's morning while the service still counts the same day.
+ */
+export function createOrderModule(storage: StorageService, now: () => number = Date.now, serviceDay: ServiceDay = createServiceDay()) {
+  const dayNumber = (ms: number) => serviceDay.dayKeyOf(ms);
   const storedSn = storage.get('day_sn');
   const state = reactive({
     day_sn: (typeof storedSn === 'number' ? storedSn : '') as number | '',

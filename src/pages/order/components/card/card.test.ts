@@ -45,6 +45,9 @@ describe('order card', () => {
   it.each([
     ['created today passes its serial on', NOW / 1000 - 60, 7, 7],
     ['created yesterday leaves it', NOW / 1000 - 86400, 7, 2],
+    // NOW is 14:00 on 10 May in China: the service's day began at 16:00 UTC the day before
+    ['created at 01:00 China time (9 May by UTC) passes it on', Date.parse('2024-05-09T17:00:00Z') / 1000, 7, 7],
+    ['created at 23:30 China time the day before leaves it', Date.parse('2024-05-09T15:30:00Z') / 1000, 7, 2],
   ])('%s', async (_, created, sn, stored) => {
     const { client } = await setup(order({ create_time: Math.floor(created), day_sn: sn }), { day_sn: 2, day_sn_time: Math.ceil(NOW / 86400000) });
     await settle();

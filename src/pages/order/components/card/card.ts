@@ -8,7 +8,6 @@ export interface CardProps { value?: OrderRecord | null; index: number | string 
 export interface ChangeReport { index: number | string; order: OrderRecord }
 
 const txt = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const DAY_S = 60 * 60 * 24;
 
 /**
  * The orders whose cards have passed their day serial on, kept by the list: a
@@ -44,10 +43,10 @@ export function createOrderCard(client: Client, props: CardProps, emit: (report:
     emit({ index: props.index, order: readOrderDetail(payload).order });
   });
 
-  // browsing today's orders lifts the stored day serial to the highest among them
+  // browsing today's orders (the service's today) lifts the stored day serial to the highest among them
   const created = Number(props.value?.create_time);
   const passKey = `${String(props.value?.order_id)}|${String(props.value?.day_sn)}`;
-  if (props.value && Number.isFinite(created) && Math.floor(now() / 1000 / DAY_S) === Math.floor(created / DAY_S) && !daySnPassed?.has(passKey)) {
+  if (props.value && Number.isFinite(created) && client.serviceDay.sameDay(now(), created * 1000) && !daySnPassed?.has(passKey)) {
     daySnPassed?.add(passKey);
     client.store.dispatch('order/setDaySn', props.value.day_sn).then(
       (r) => log.info('card', 'setDaySn', r),
