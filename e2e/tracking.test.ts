@@ -193,13 +193,14 @@ it('a booked order shows its time on the quotes screen, on the detail and on its
   const penalties = standIns.ctx.db.prepare("SELECT COUNT(*) AS n FROM balance_movements WHERE order_id = ? AND kind = 'penalty'").get(orderId) as { n: number };
   expect(penalties.n).toBe(0);
 
-  // back to the list with the browser's back button and reloaded: the card reads cancelled, the detail refunded
+  // back to the list with the browser's back button and reloaded: the card reads cancelled; the fee was only
+  // held, never paid, so the detail says unpaid rather than refunded
   await page.goBack();
   await expect.poll(() => section(page, 'pages/order/list').isVisible(), { timeout: 15000 }).toBe(true);
   await page.reload();
   await expect.poll(() => card.locator('[data-test=card-status]').innerText().catch(() => ''), { timeout: 20000 }).toBe('已取消');
   await scrollToTap(page, section(page, 'pages/order/list'), card.locator('[data-test=card-body]'));
-  await expect.poll(() => info.locator('[data-test=info-pay]').innerText().catch(() => ''), { timeout: 15000 }).toBe('已退款');
+  await expect.poll(() => info.locator('[data-test=info-pay]').innerText().catch(() => ''), { timeout: 15000 }).toBe('未支付');
   await shot(page, 'tracking-cancelled-detail');
 });
 

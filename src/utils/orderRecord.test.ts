@@ -123,12 +123,19 @@ describe('small readers', () => {
   it.each([[true, true], [1, true], ['1', true], [0, false], ['0', false], ['', false], [undefined, false]])('is_pay %j → %s', (v, paid) => {
     expect(isPaid({ is_pay: v as never })).toBe(paid);
   });
+  // status: line when paid, line when unpaid
   it.each([
-    ['delivered and paid', { status: 6, is_pay: 1 }, '已支付'],
-    ['running, fee frozen', { status: 3, is_pay: 0 }, '未支付'],
-    ['cancelled, although flagged paid', { status: 7, is_pay: 1 }, '已退款'],
+    [1, '已支付', '未支付'], [2, '已支付', '未支付'], [3, '已支付', '未支付'], [4, '已支付', '未支付'], [5, '已支付', '未支付'],
+    [6, '已支付', '未支付'], [7, '已退款', '未支付'], [8, '已退款', '未支付'], [9, '已支付', '未支付'],
+  ])('payment line at status %i: paid %s, unpaid %s', (status, paidText, unpaidText) => {
+    expect(payState({ status, is_pay: 1 } as never)).toEqual({ text: paidText, done: true });
+    expect(payState({ status, is_pay: 0 } as never)).toEqual({ text: unpaidText, done: false });
+  });
+  it.each([
     ['cancelled at the shop', { status: 7, is_pay: 1, deliver_list: [{ type: 1, deduct_fee: '2.00' }, { type: 3, deduct_fee: '0.00' }] }, '已退款（扣违约金2.00元）'],
-    ['no rider took it', { status: 8, is_pay: 0 }, '已退款'],
+    ['cancelled unpaid, a penalty listed', { status: 7, is_pay: 0, deliver_list: [{ type: 1, deduct_fee: '2.00' }] }, '未支付'],
+    ['no rider took it, paid flag as text', { status: '8', is_pay: '1' }, '已退款'],
+    ['no status', { is_pay: true }, '已支付'],
   ])('payment line: %s', (_n, order, text) => {
     expect(payState(order as never).text).toBe(text);
   });

@@ -201,17 +201,19 @@ export function isPaid(order: OrderRecord): boolean {
 }
 
 /**
- * The payment line of an order. A cancelled order and one no rider took had
- * their frozen fee given back, so they read as refunded (less a penalty the
- * courier charged), whatever the paid flag says.
+ * The payment line of an order. A paid order that was cancelled or that no
+ * rider took had its fee given back, so it reads as refunded (less a penalty
+ * the courier charged); an unpaid one had nothing to give back and stays
+ * unpaid.
  */
 export function payState(order: OrderRecord): { text: string; done: boolean } {
   const s = int(order.status);
-  if (s === 7 || s === 8) {
+  const paid = isPaid(order);
+  if (paid && (s === 7 || s === 8)) {
     const penalty = (order.deliver_list ?? []).map((e) => num(e.deduct_fee) ?? 0).find((v) => v > 0);
     return { text: penalty ? `已退款（扣违约金${penalty.toFixed(2)}元）` : '已退款', done: true };
   }
-  return isPaid(order) ? { text: '已支付', done: true } : { text: '未支付', done: false };
+  return paid ? { text: '已支付', done: true } : { text: '未支付', done: false };
 }
 
 /** The booked time of an order without its seconds ("2026-12-25 10:30"); "" when it is not booked. */
