@@ -151,10 +151,39 @@ describe('location picker', () => {
     if (followed) {
       expect(calls('/regeo')).toHaveLength(3);
       expect(model.state.addressInfo?.location_desc).toBe(`地点${centre.longitude},${centre.latitude}`);
+      // the tick left with the pick: no entry claims to be the place shown
+      expect(model.state.tipId).toBeNull();
     } else {
       expect(calls('/regeo')).toHaveLength(2);
       expect(model.state.addressInfo).toMatchObject({ location_desc: '腾讯大厦', longitude: 113.9349, latitude: 22.5406 });
+      expect(model.state.tipId).toBe('p2');
     }
+  });
+
+  it('a drag after a pick saves the dragged-to place, shown in the place bar, with no entry ticked; locating again clears the tick too', async () => {
+    const { model, view, client, below } = await openPicker();
+    await vi.advanceTimersByTimeAsync(1000);
+    model.pick(model.rows.value[1]);
+    await settle(20);
+    expect([model.state.tipId, model.state.addressInfo?.location_desc]).toEqual(['p2', '腾讯大厦']);
+    view.setCenter({ latitude: 22.5301, longitude: 113.9402 });
+    view.fire('regionchange', { type: 'end', causedBy: 'drag' });
+    await vi.advanceTimersByTimeAsync(600);
+    await settle(20);
+    expect(model.state.tipId).toBeNull();
+    expect(model.state.addressInfo?.location_desc).toBe('地点113.9402,22.5301');
+    // locating moves the centre back to the device: a tick given meanwhile goes as well
+    model.pick(model.rows.value[1]);
+    await settle(20);
+    expect(model.state.tipId).toBe('p2');
+    model.controlTap(100);
+    await settle(20);
+    expect(model.state.tipId).toBeNull();
+    expect(model.state.addressInfo?.location_desc).toBe('地点113.9534,22.5405');
+    await vi.advanceTimersByTimeAsync(1000);
+    await model.confirm();
+    await client.nav.idle();
+    expect(below.state).toMatchObject({ address: '地点113.9534,22.5405', location: '113.9534,22.5405' });
   });
 
   it('follows a drag only beyond 0.00001 degrees, once per tick, and not while geocoding', async () => {

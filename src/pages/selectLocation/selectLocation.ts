@@ -157,14 +157,20 @@ const selectLocation = defineScreen(({ client }) => {
     state.tips = (r.pois ?? []).map(toTip);
   }
 
-  /** With the move test the centre follows only a real move, and the new centre is geocoded. */
-  function setCentre(p: Point, test: boolean, name?: string, address?: string) {
+  /**
+   * With the move test the centre follows only a real move, and the new centre is geocoded.
+   * `picked` tells a move to a list entry (which carries its tick) from any other move
+   * (a drag, a positioning): the tick then goes, so that the tick, the place bar and what
+   * "确定" saves never name two places.
+   */
+  function setCentre(p: Point, test: boolean, name?: string, address?: string, picked = false) {
     if (!test) {
       state.longitude = p.longitude;
       state.latitude = p.latitude;
       return;
     }
     if (!hasMoved(p, { longitude: state.longitude, latitude: state.latitude })) return;
+    if (!picked) state.tipId = null;
     state.longitude = p.longitude;
     state.latitude = p.latitude;
     void regeo(p, name, address);
@@ -266,7 +272,7 @@ const selectLocation = defineScreen(({ client }) => {
       return;
     }
     state.tipId = entry.id ?? null;
-    setCentre({ longitude: Number(parts[0]), latitude: Number(parts[1]) }, true, entry.name, entry.address);
+    setCentre({ longitude: Number(parts[0]), latitude: Number(parts[1]) }, true, entry.name, entry.address, true);
   }
 
   function recentre() {
