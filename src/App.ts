@@ -11,7 +11,7 @@ import { createOrderWatch } from './utils/orderWatch';
 import { createUpdate } from './utils/update';
 import { FormatDate, FormatPhone, FormatPrice } from './utils/format';
 import { createLogger, type LogSink } from './utils/log';
-import { createRequest, createUpload } from './utils/request';
+import { createProbe, createRequest, createUpload } from './utils/request';
 import { createVConsole } from './utils/vConsole';
 import { createStatusNotice } from './utils/statusNotice';
 import { createServiceDay, serviceZoneOf } from './utils/serviceDay';
@@ -48,15 +48,21 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
   const brd = createBrd(platform.ui, storage, log);
   const vConsole = createVConsole(log, { toast: (o) => platform.ui.showToast(o), brd });
 
-  // the request layer signs out through the store, which is built after it
+  // the request layer signs out through the store, which is built after it, and tells it whether the service answered
   let logout: () => Promise<unknown> = async () => 'ok';
+  const onOutcome = (reached: boolean) => {
+    const c = store.modules.connection.note;
+    void (reached ? c.requestAnswered() : c.requestFailed());
+  };
   const request = createRequest({
     http: platform.http, storage, config, log, brd,
     openScreen: (url) => { void nav.navigateTo(url).catch((e) => log.error('nav', e)); },
     logout: () => logout(),
     // also while a start is on its way to a sign-in screen: the home screen beneath asks first
     onSignInScreen: () => [nav.top()?.def.path ?? '', opening ? parseUrl(opening).path : ''].some((p) => SIGN_IN_SCREENS.has(p)),
+    onOutcome,
   });
+  const probe = createProbe({ http: platform.http, storage, config, onOutcome });
   const upload = createUpload({ http: platform.http, storage, config, log });
   const api = createApi(request, upload);
   const upyun = createUpyun(platform.http, config);
@@ -64,7 +70,7 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
   const serviceDay = createServiceDay(serviceZoneOf(settings.serviceZone));
   const clock = createClock({ now: options.now, onError: (e) => log.error('clock', e) });
   const geo = createGeo({ http: platform.http, address: settings.mapServiceAddress, key: settings.mapKey });
-  const store = createStore({ platform, api, bus, log, settings, geo, brd, serviceDay, now: options.now });
+  const store = createStore({ platform, api, bus, log, settings, geo, brd, serviceDay, probe, now: options.now });
   const update = createUpdate({ http: platform.http, runtime: platform.runtime, system: platform.system, upyun, config, brd, bus, log });
   logout = () => store.dispatch('user/logout');
   const orderWatch = createOrderWatch();

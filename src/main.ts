@@ -7,7 +7,7 @@ import { createWebPlatform } from './platform/web';
 import { initialUrlFromLocation } from './platform/screens/web';
 import AppShell from './components/shell/AppShell.vue';
 import AudioPrompt from './components/shell/AudioPrompt.vue';
-import { createConnectivity } from './components/shell/connectivity';
+import { followBrowserNetwork } from './components/shell/connectivity';
 import { registerServiceWorker } from './platform/runtime/serviceWorker';
 import CuCustom from './components/cuCustom/cuCustom.vue';
 import Question from './components/question/question.vue';
@@ -19,10 +19,10 @@ const settings = buildSettings();
 const platform = createWebPlatform({ version: settings.version, versionCode: settings.versionCode });
 const client = createClient(platform, settings);
 
-const connectivity = createConnectivity();
+followBrowserNetwork(client.store.modules.connection);
 const app = createApp({
   render: () => [
-    h(AppShell, { uiHost: platform.ui.host, placeViewer: platform.map.viewer, connectivity }),
+    h(AppShell, { uiHost: platform.ui.host, placeViewer: platform.map.viewer }),
     // sound refused until the user touches the page: one tap brings the announcements back
     h(AudioPrompt, { state: platform.audio.prompt, resume: platform.audio.resume }),
   ],

@@ -15,7 +15,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { RangeRequestsPlugin } from 'workbox-range-requests';
 import type { WorkboxPlugin } from 'workbox-core';
-import { SERVER_PATHS, isKeptRead } from './platform/runtime/offlineRoutes';
+import { KEPT_COPY_HEADER, SERVER_PATHS, isKeptRead } from './platform/runtime/offlineRoutes';
 
 interface WorkerScope {
   __WB_MANIFEST: (string | PrecacheEntry)[];
@@ -47,12 +47,25 @@ const perUser: WorkboxPlugin = {
   },
 };
 
+/**
+ * A kept copy says so (the client's request layer reads the header): the
+ * network failed, so the service did not answer, however well the copy reads.
+ */
+const markKept: WorkboxPlugin = {
+  async cachedResponseWillBeUsed({ cachedResponse }) {
+    if (!cachedResponse) return cachedResponse;
+    const headers = new Headers(cachedResponse.headers);
+    headers.set(KEPT_COPY_HEADER, '1');
+    return new Response(await cachedResponse.blob(), { status: cachedResponse.status, statusText: cachedResponse.statusText, headers });
+  },
+};
+
 const ok = new CacheableResponsePlugin({ statuses: [200] });
 const DAY = 24 * 3600;
 
 registerRoute(
   ({ url, request, sameOrigin }) => sameOrigin && request.method === 'GET' && isKeptRead(url.pathname),
-  new NetworkFirst({ cacheName: 'brd-data', plugins: [perUser, ok, new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 7 * DAY })] }),
+  new NetworkFirst({ cacheName: 'brd-data', plugins: [perUser, markKept, ok, new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 7 * DAY })] }),
 );
 
 // the static store's feeds (configuration, notices, update description)

@@ -9,6 +9,7 @@ import type { ServiceDay } from '../utils/serviceDay';
 import { createAudioModule } from './modules/audio';
 import { createLocationModule } from './modules/location';
 import { createOrderModule } from './modules/order';
+import { createConnectionModule } from './modules/connection';
 import { createShopModule } from './modules/shop';
 import { createSystemModule } from './modules/system';
 import { createUserModule } from './modules/user';
@@ -17,6 +18,8 @@ export interface StoreDeps {
   platform: Platform; api: Api; bus: Bus; log: Logger; settings: ClientSettings; geo: GeoAdapter | null; brd: import('../utils/brd').Brd;
   /** the service's calendar; China time when not given */
   serviceDay?: ServiceDay;
+  /** asks the service whether it answers, while it seems out of reach */
+  probe?: () => Promise<unknown>;
   now?: () => number;
 }
 
@@ -29,9 +32,13 @@ export function createStore(d: StoreDeps) {
     order: createOrderModule(storage, d.now, d.serviceDay),
     location: createLocationModule({ storage, location: d.platform.location, brd: d.brd, geo: d.geo, now: d.now }),
     audio: createAudioModule({ storage, player: d.platform.audio, storeAddress: d.settings.builtinConfig.upyun_address }),
+    connection: createConnectionModule({ probe: d.probe, onError: (e) => d.log.error('connection', e) }),
   };
-  const { user, system, shop, order, location, audio } = modules;
-  const state = { user: user.state, system: system.state, shop: shop.state, order: order.state, location: location.state, audio: audio.state };
+  const { user, system, shop, order, location, audio, connection } = modules;
+  const state = {
+    user: user.state, system: system.state, shop: shop.state, order: order.state, location: location.state, audio: audio.state,
+    connection: connection.state,
+  };
 
   /** The read accessors over the whole store. */
   const getters = {

@@ -1,9 +1,10 @@
-import type { ErrorObject, HttpService } from '../platform/http/definitions';
+import type { ErrorObject, HttpResponse, HttpService } from '../platform/http/definitions';
 import { REQUEST_TIMEOUT, UPLOAD_TIMEOUT } from '../platform/http/definitions';
 import type { StorageService } from '../platform/storage/definitions';
 import type { Config } from '../config';
 import type { Brd } from './brd';
 import type { Logger } from './log';
+import { KEPT_COPY_HEADER } from '../platform/runtime/offlineRoutes';
 
 export interface Envelope<T = unknown> { code?: number; data?: T; msg?: string; error?: string }
 
@@ -37,14 +38,55 @@ export interface RequestDeps {
   logout: () => Promise<unknown>;
   /** true while a sign-in screen (login, registration, reset) is on top: the user is already on the way */
   onSignInScreen?: () => boolean;
+  /** whether a request reached the service (see `reachedService`) */
+  onOutcome?: (reached: boolean) => void;
 }
-
-export type Request = <T = unknown>(options: RequestOptions) => Promise<Envelope<T>>;
 
 const tokenOf = (storage: StorageService) => {
   const t = storage.get('token');
   return typeof t === 'string' ? t : '';
 };
+
+/** Gateway answers: a proxy or a portal in front of the service spoke, not the service. */
+const GATEWAY_STATUS = new Set([502, 503, 504]);
+
+/**
+ * Whether an HTTP answer came from the service itself: not a gateway's
+ * 502/503/504, not a kept copy served while the network failed, and not a
+ * web page where the service answers data (a captive portal's sign-in page).
+ */
+export function reachedService(res: HttpResponse): boolean {
+  if (GATEWAY_STATUS.has(res.statusCode)) return false;
+  const header = res.header ?? {};
+  const get = (name: string) => Object.entries(header).find(([k]) => k.toLowerCase() === name)?.[1] ?? '';
+  if (get(KEPT_COPY_HEADER)) return false;
+  if (res.statusCode >= 200 && res.statusCode < 300 && /text\/html/i.test(get('content-type'))) return false;
+  return true;
+}
+
+export const PROBE_TIMEOUT = 8000;
+export const PROBE_PATH = 'user/u';
+
+/**
+ * One question to the service, only to learn whether it answers: its answer
+ * is not read (no sign-in prompt, no logout), only its outcome reported.
+ */
+export function createProbe(d: Pick<RequestDeps, 'http' | 'storage' | 'config' | 'onOutcome'>): () => Promise<boolean> {
+  return async () => {
+    let reached: boolean;
+    try {
+      const res = await d.http.request({ url: `${d.config().request_address ?? ''}/${PROBE_PATH}`, method: 'GET', header: { token: tokenOf(d.storage) }, timeout: PROBE_TIMEOUT });
+      reached = reachedService(res);
+    } catch {
+      reached = false;
+    }
+    d.onOutcome?.(reached);
+    return reached;
+  };
+}
+
+export type Request = <T = unknown>(options: RequestOptions) => Promise<Envelope<T>>;
+
 
 export const BAD_PATH = '请求地址不正确';
 const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
@@ -107,8 +149,10 @@ export function createRequest(d: RequestDeps): Request {
       res = await d.http.request({ url, method, data: o.data, header: { token: tokenOf(d.storage) }, timeout: REQUEST_TIMEOUT });
     } catch (e) {
       d.log.error('request', 'transport failure', method, url, (e as ErrorObject)?.errMsg);
+      d.onOutcome?.(false);
       throw e;
     }
+    d.onOutcome?.(reachedService(res));
     const status = res.statusCode;
     if (STATUS_TEXT[status] !== undefined) throw { errMsg: STATUS_TEXT[status], code: status } satisfies ErrorObject;
     if (status < 200 || status > 299) {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, ref } from 'vue';
+import { defineComponent, h, nextTick, reactive, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createClock } from '../../utils/clock';
 import { CLIENT_KEY } from '../shell/inject';
@@ -9,9 +9,9 @@ import ElapsedTime from './elapsedTime.vue';
 import { createMemoryOffscreenText } from '../../platform/offscreenText/memory';
 import { createElapsedText, formatSpan, IN_SIGHT, lookOf, parseLocalTime } from './elapsedTime';
 
-/** What the component needs of the client: the clock, and the painter (unsupported unless given). */
-const clientWith = (clock: ReturnType<typeof createClock>, offscreenText = createMemoryOffscreenText()) =>
-  ({ clock, platform: { offscreenText } }) as unknown as Client;
+/** What the component needs of the client: the clock, the painter (unsupported unless given) and the connection state. */
+const clientWith = (clock: ReturnType<typeof createClock>, offscreenText = createMemoryOffscreenText(), connection = reactive({ reachable: true })) =>
+  ({ clock, platform: { offscreenText }, store: { state: { connection } } }) as unknown as Client;
 
 describe('span text', () => {
   it.each([
@@ -147,6 +147,28 @@ describe('elapsed text', () => {
     sight.value = true;
     await nextTick();
     expect([w.text(), clock.size]).toEqual(['00:00:08', 1]);
+    w.unmount();
+  });
+
+  it('stops, greyed, while the service is out of reach, and shows the present span when it is back', async () => {
+    const clock = createClock();
+    const connection = reactive({ reachable: true });
+    const w = mount(ElapsedTime, {
+      props: { start: '2024-01-02 03:04:00' },
+      global: { provide: { [CLIENT_KEY as symbol]: clientWith(clock, undefined, connection), [IN_SIGHT as symbol]: ref(true) } },
+    });
+    expect(w.text()).toBe('00:00:05');
+    connection.reachable = false;
+    await nextTick();
+    vi.advanceTimersByTime(4000);
+    await nextTick();
+    expect([w.text(), w.attributes('data-frozen'), w.classes()]).toEqual(['00:00:05', 'true', ['elapsed-time', 'elapsed-time--frozen']]);
+    expect(clock.size).toBe(0);
+    connection.reachable = true;
+    await nextTick();
+    expect([w.text(), w.attributes('data-frozen')]).toEqual(['00:00:09', undefined]);
+    vi.advanceTimersByTime(1000);
+    expect(w.text()).toBe('00:00:10');
     w.unmount();
   });
 

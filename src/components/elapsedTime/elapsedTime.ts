@@ -49,6 +49,12 @@ export interface ElapsedText {
    * sight it shows the present span at once (also when it had not shown one yet).
    */
   setShown(shown: boolean): void;
+  /**
+   * Whether the state it times is live. While the service is out of reach the
+   * order may have moved on: the text stops where it was rather than count a
+   * time that may no longer be running, and takes up the present span when live again.
+   */
+  setLive(live: boolean): void;
   /** stops the ticking (the component is removed) */
   stop(): void;
 }
@@ -60,6 +66,7 @@ export function createElapsedText(clock: Clock, now: () => number = Date.now): E
   /** the running start, while ticking */
   let from: number | null = null;
   let shown = true;
+  let live = true;
 
   const show = (t: number) => {
     const span = Math.round((t - from!) / 1000);
@@ -68,7 +75,7 @@ export function createElapsedText(clock: Clock, now: () => number = Date.now): E
 
   function follow() {
     off?.();
-    off = from !== null && shown ? clock.subscribe(show) : null;
+    off = from !== null && shown && live ? clock.subscribe(show) : null;
   }
 
   function stop() {
@@ -95,11 +102,18 @@ export function createElapsedText(clock: Clock, now: () => number = Date.now): E
     if (value === shown) return;
     shown = value;
     // what was shown before going out of sight is old by now, and one never shown is due
-    if (shown && from !== null) show(now());
+    if (shown && live && from !== null) show(now());
     follow();
   }
 
-  return { text, set, setShown, stop };
+  function setLive(value: boolean) {
+    if (value === live) return;
+    live = value;
+    if (live && shown && from !== null) show(now());
+    follow();
+  }
+
+  return { text, set, setShown, setLive, stop };
 }
 
 /** The time's box in em of its font, as its style sets it (the widest text fits). */

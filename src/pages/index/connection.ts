@@ -20,6 +20,8 @@ export interface SupervisorDeps {
   onOrderEvent?: (orderId: unknown, status: unknown) => void;
   /** the connection opened again after having been open: events may have been missed */
   onReopen?: () => void;
+  /** the connection is open, lost (dropped, failed, not opened), or closed on purpose */
+  onLink?: (link: 'open' | 'lost' | 'closed') => void;
 }
 
 const notice = (v: VConsole, title: string) => v.showToast({ title, icon: 'none' });
@@ -76,6 +78,7 @@ export function createSupervisor(d: SupervisorDeps) {
       onOpen(t: SocketTask) {
         if (!current()) return;
         task = t;
+        d.onLink?.('open');
         notice(d.vConsole, 'Web Socket 已连接');
         if (wasOpen) d.onReopen?.();
         wasOpen = true;
@@ -83,14 +86,17 @@ export function createSupervisor(d: SupervisorDeps) {
       onError(e: unknown) {
         if (!current()) return;
         d.log.warn('socket', 'error', e);
+        d.onLink?.('lost');
         reconnect();
       },
       onClose(r: CloseReport) {
         if (!current()) return;
         if (r?.code === 1000) {
           stopCountdown();
+          d.onLink?.('closed');
           notice(d.vConsole, 'Web Socket 正常关闭');
         } else {
+          d.onLink?.('lost');
           reconnect();
           notice(d.vConsole, 'Web Socket 尝试重连');
         }
@@ -121,11 +127,19 @@ export function createSupervisor(d: SupervisorDeps) {
     }, COUNTDOWN_TICK_MS);
   }
 
+  /** The service answers again: a countdown in progress connects at once instead of waiting out its ticks. */
+  function connectNow() {
+    if (countdown === null) return;
+    stopCountdown();
+    start();
+  }
+
   /** Closes the connection, also one still opening; a countdown in progress ends too. */
   function close() {
     stopCountdown();
     const t = task;
     wasOpen = false;
+    d.onLink?.('closed');
     if (!t || !isLive(t)) return;
     // the closed connection's own reports (an opening one may report an error) no longer count
     task = null;
@@ -134,7 +148,7 @@ export function createSupervisor(d: SupervisorDeps) {
   }
 
   return {
-    start, reconnect, close,
+    start, reconnect, close, connectNow,
     /** a connection object exists (the close listener acts only then) */
     hasConnection: () => task !== null,
     counting: () => countdown !== null,

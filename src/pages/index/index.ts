@@ -188,7 +188,15 @@ const home = defineScreen(({ client }) => {
     socket, vConsole, log, dispatch: (n, p) => store.dispatch(n, p), refresh,
     onOrderEvent: (id, status) => orderWatch.note(id, status),
     onReopen: () => { void catchUp(); },
+    onLink: (link) => {
+      const c = store.modules.connection.note;
+      void (link === 'open' ? c.linkOpened() : link === 'lost' ? c.linkLost() : c.linkClosed());
+    },
   });
+  // back in reach after a time out of it: what every screen shows is brought up to date; and a lost
+  // event connection need not wait out its countdown once the service answers
+  const stopRecovered = store.modules.connection.onRecovered(() => { void catchUp(); });
+  const stopServiceBack = store.modules.connection.onServiceBack(() => supervisor.connectNow());
 
   // ---- map, sender and route -----------------------------------------------------
 
@@ -368,6 +376,8 @@ const home = defineScreen(({ client }) => {
     registrations = [];
     stopResume?.();
     stopResume = null;
+    stopRecovered();
+    stopServiceBack();
   }
 
   // ---- actions ---------------------------------------------------------------------

@@ -5,6 +5,9 @@
  * fail, never be "answered" from an old copy.
  */
 
+/** Set by the service worker on an answer it gives from its kept copies. */
+export const KEPT_COPY_HEADER = 'x-brd-kept';
+
 /** Paths of the servers, not of the client: a navigation there is not the shell's. */
 export const SERVER_PATHS = /^\/(api|upload|ws|errands|mapapi|pay|waimai)(\/|$)/;
 
