@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type E2E, demoToken, screen, scrollToTap, startE2E, tap, startAt } from './harness';
+import { type E2E, demoToken, dragBy, screen, scrollToTap, startE2E, tap, startAt } from './harness';
 import { userFromToken } from '../server/core';
 
 let e: E2E;
@@ -165,4 +165,47 @@ it('shop and address book changes made on the screens reach the stand-ins; a sho
   await tap(page, dialogButton(page));
   await expect.poll(() => book.locator('[data-test=book-row]').filter({ hasText: '王改名' }).count()).toBe(0);
   expect(db.prepare("SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND name = '王改名'").get(userId)).toEqual({ n: 0 });
+});
+
+it('the picker saves the place it shows: 海岸城 picked from the results of a recognised address, the map dragged, "确定" saves the dragged-to place and the tick has gone', async () => {
+  const { page } = e;
+  await openAt(page, 'pages/index/index');
+  await tap(page, page.locator('[data-test=receiver-row]'));
+  const form = page.locator(screen('pages/receiptAddress/receiptAddress'));
+  await expect.poll(() => form.isVisible()).toBe(true);
+  await form.locator('textarea').fill('李四 13900139000 广东省深圳市南山区海岸城3楼301');
+  await scrollToTap(page, form, form.getByRole('button', { name: '识别' }));
+  await expect.poll(() => page.locator(PICKER).isVisible()).toBe(true);
+
+  const rows = page.locator(`${PICKER} [data-test=picker-tip]`);
+  const mall = rows.filter({ has: page.locator('.picker__name', { hasText: /^海岸城$/ }) }).first();
+  await expect.poll(() => mall.count(), { timeout: 15000 }).toBe(1);
+  const place = page.locator(`${PICKER} [data-test=picker-place] .picker__desc`);
+  const ticked = page.locator(`${PICKER} [data-test=picker-tip] .van-icon-checked`);
+  const confirm = page.locator(`${PICKER} [data-test=picker-confirm]`);
+  // a person waits for the loading indicator (which blocks touches) to go
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+  await tap(page, mall);
+  await expect.poll(() => place.innerText(), { timeout: 10000 }).toBe('海岸城');
+  await expect.poll(() => ticked.count()).toBe(1);
+  await expect.poll(() => confirm.innerText()).toBe('确定');
+
+  // the map dragged by hand: the place under the pin is another now
+  const map = page.locator(PICKER).locator('.map-view__map.leaflet-container');
+  const centre = await map.getAttribute('data-center');
+  // about 750 m east at this zoom, towards 深圳湾体育中心: 海岸城 stays among the places listed around the pin
+  await dragBy(page, map, -80, 0);
+  await expect.poll(() => map.getAttribute('data-center'), { timeout: 5000 }).not.toBe(centre);
+  await expect.poll(() => place.innerText(), { timeout: 10000 }).not.toBe('海岸城');
+  await expect.poll(() => confirm.innerText()).toBe('确定');
+  const shown = (await place.innerText()).trim();
+  expect(shown).not.toBe('');
+  // no entry of the list claims to be the place: the tick went with the drag, though 海岸城 is still listed
+  expect(await mall.count()).toBe(1);
+  expect(await ticked.count()).toBe(0);
+
+  await tap(page, confirm);
+  await expect.poll(() => page.locator(PICKER).count()).toBe(0);
+  // the form holds the place that was shown, with the detail recognised from the text
+  await expect.poll(() => form.locator('input[name=user_address]').inputValue()).toBe(shown);
 });
