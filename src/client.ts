@@ -22,6 +22,7 @@ import type { StatusNotice } from './utils/statusNotice';
 import type { Update } from './utils/update';
 import type { VConsole } from './utils/vConsole';
 import type { Store } from './store';
+import type { ServiceDay } from './utils/serviceDay';
 
 /** The functions every view may call, as the templates know them. */
 export interface ClientGlobals {
@@ -60,4 +61,6 @@ export interface Client {
   clock: Clock;
   statusNotice: StatusNotice;
   orderWatch: OrderWatch;
+  /** the service's calendar: its days, "今天", its wall times */
+  serviceDay: ServiceDay;
 }
