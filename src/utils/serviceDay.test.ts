@@ -47,14 +47,6 @@ describe('the service day in China time', () => {
     expect(china.at(2026, 12, 32, 0, 30)).toBe(utc('2026-12-31T16:30:00Z'));
   });
 
-  it('labels days seen from now', () => {
-    const now = utc('2027-01-02T15:30:00Z'); // 23:30 China time
-    expect(china.dayLabel(utc('2027-01-01T16:00:00Z'), now)).toBe('今天');
-    expect(china.dayLabel(utc('2027-01-02T16:00:00Z'), now)).toBe('明天');
-    expect(china.dayLabel(utc('2027-01-01T15:59:59Z'), now)).toBe('昨天');
-    expect(china.dayLabel(utc('2026-12-25T04:00:00Z'), now)).toBe('2026-12-25');
-  });
-
   it('writes plain days without leading zeros, moved by whole days', () => {
     const t = utc('2027-01-02T01:00:00Z'); // 09:00 on 2 January China time
     expect(china.dayText(t, { plain: true })).toBe('2027-1-2');

@@ -33,8 +33,6 @@ export interface ServiceDay {
   dayText(ms: number, opts?: { addDays?: number; plain?: boolean }): string;
   /** "YYYY-MM-DD HH:MM:SS" in the zone */
   format(ms: number): string;
-  /** "今天", "明天", "昨天" for the day of ms seen from now, else its "YYYY-MM-DD" */
-  dayLabel(ms: number, now: number): string;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -109,13 +107,6 @@ export function createServiceDay(zone: string = DEFAULT_SERVICE_ZONE): ServiceDa
     format(ms) {
       const w = wall(ms);
       return `${w.y}-${pad(w.mo)}-${pad(w.d)} ${pad(w.h)}:${pad(w.mi)}:${pad(w.s)}`;
-    },
-    dayLabel(ms, now) {
-      const diff = dayKeyOf(ms) - dayKeyOf(now);
-      if (diff === 0) return '今天';
-      if (diff === 1) return '明天';
-      if (diff === -1) return '昨天';
-      return dayText(ms);
     },
   };
 }
