@@ -15,7 +15,7 @@ import { register as registerWallet } from './routes/wallet';
 import { register as registerUpload } from './routes/upload';
 import { register as registerPay } from './routes/pay';
 import { seedIfEmpty } from './seed';
-import { ensureOrderSchema, register as registerOrders, seedOrders } from './routes/order';
+import { ensureOrderSchema, register as registerOrders } from './routes/order';
 import { register as registerSystem } from './routes/system';
 import { register as registerWaimai } from './routes/waimai';
 import { eventServer } from './events';
@@ -185,7 +185,7 @@ export async function startStandIns(overrides: Partial<StandInSettings> = {}): P
     });
   }
 
-  seedIfEmpty(ctx, (userId) => seedOrders(ctx, userId));
+  seedIfEmpty(ctx);
 
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();

@@ -621,6 +621,44 @@ export function insertOrder(ctx: Ctx, userId: number, o: OrderInput, at: number)
   })();
 }
 
+/** The sender side of an order: a shop record (or the sender fields of an order being copied). */
+export interface OrderSender {
+  uuid: string;
+  shop_name: string;
+  shop_phone: string;
+  shop_address: string;
+  shop_address_detail: string;
+  shop_location: string;
+}
+
+export type OrderEntry = Omit<OrderInput, 'shop_uuid' | 'shop_name' | 'shop_phone' | 'shop_address' | 'shop_address_detail' | 'shop_location'>;
+
+/**
+ * Every new order (entered, copied, from a takeaway platform, seeded) is made here: the sender
+ * fields are copied from the shop as it is now, so a later edit of the shop leaves the order alone.
+ */
+export function createOrder(ctx: Ctx, userId: number, sender: OrderSender, entry: OrderEntry, at: number): OrderRow {
+  return insertOrder(ctx, userId, {
+    shop_uuid: sender.uuid,
+    shop_name: sender.shop_name,
+    shop_phone: sender.shop_phone,
+    shop_address: sender.shop_address,
+    shop_address_detail: sender.shop_address_detail,
+    shop_location: sender.shop_location,
+    ...entry,
+  }, at);
+}
+
+/** The sender of a stored order, for a copy of it. */
+export const senderOf = (row: OrderRow): OrderSender => ({
+  uuid: row.shop_uuid,
+  shop_name: row.shop_name,
+  shop_phone: row.shop_phone,
+  shop_address: row.shop_address,
+  shop_address_detail: row.shop_address_detail,
+  shop_location: row.shop_location,
+});
+
 /** The next free serial number of the user's day (in the service's zone). */
 export function nextDaySn(ctx: Ctx, userId: number, at: number): number {
   const from = ctx.zone.dayStart(at);

@@ -5,18 +5,16 @@ import {
   type Ctx, type Envelope, type Fields,
 } from '../core';
 import { distanceMeters, ridingRoute } from '../map/geo';
-import { COURIERS, courierByType, courierTypes, riderFor } from '../couriers';
+import { COURIERS, courierByType, courierTypes } from '../couriers';
 import {
-  acceptOrder, advanceTo, availableCoupons, cancelOrder, completeOrder, deleteOrder, dispatchOrder,
-  ensureOrderSchema as ensureOrderTables, insertOrder, listOrders, orderByRowId, orderRecord, ownOrder, pushOrderEvent, quoteEntry, quoteFor, riderLocation, STATUS_ZH,
-  takingCourier, deliversOf, noRider, type OrderInput, type OrderRow,
-  enteredFields,
+  availableCoupons, cancelOrder, createOrder, deleteOrder, dispatchOrder, ensureOrderSchema as ensureOrderTables, enteredFields,
+  listOrders, orderByRowId, orderRecord, ownOrder, pushOrderEvent, quoteEntry, quoteFor, riderLocation, senderOf, STATUS_ZH,
+  type OrderInput, type OrderRow,
 } from '../orderModel';
 import { paceMs } from '../sim';
 import type { Zone } from '../zone';
 import { shopForUser } from './shop';
 import { ensureWaimaiSchema } from './waimai';
-import { consumeCoupon } from '../wallet';
 
 /** Tables of orders and of takeaway bindings. */
 export function ensureOrderSchema(db: Database.Database): void {
@@ -97,21 +95,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (typeof receiver === 'string') return refuse(receiver);
     const distance = reach(shop.shop_location, receiver.user_location);
     if (typeof distance === 'string') return refuse(distance);
-    const row = insertOrder(
-      ctx,
-      user.id,
-      {
-        shop_uuid: shop.uuid,
-        shop_name: shop.shop_name,
-        shop_phone: shop.shop_phone,
-        shop_address: shop.shop_address,
-        shop_address_detail: shop.shop_address_detail,
-        shop_location: shop.shop_location,
-        ...receiver,
-        distance,
-      },
-      ctx.now(),
-    );
+    const row = createOrder(ctx, user.id, shop, { ...receiver, distance }, ctx.now());
     return ok({ order: orderRecord(ctx, row) }, '下单成功');
   });
 
@@ -148,7 +132,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
 
   apiRoute(app, ctx, 'GET', 'order/copy/:id', 'phone', (req, user) =>
     withOrder(ctx, user?.id, param(req, 'id'), (row) => {
-      const copy = insertOrder(ctx, row.user_id, enteredFields(row), ctx.now());
+      const copy = createOrder(ctx, row.user_id, senderOf(row), enteredFields(row), ctx.now());
       return ok({ order_id: copy.order_id }, '下单成功');
     }),
   );
@@ -206,101 +190,5 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     const sn = snText === '' ? null : Number(snText);
     const { orders, total } = listOrders(ctx, user.id, { from: range.from, to: range.to, status, daySn: sn }, pg);
     return ok({ orders, total, page: pg.page, per: pg.per });
-  });
-}
-
-// ---- demo orders ----
-
-interface SeedReceiver {
-  user_name: string;
-  user_phone: string;
-  user_address: string;
-  user_address_detail: string;
-  user_location: string;
-}
-
-const SEED_RECEIVERS: SeedReceiver[] = [
-  { user_name: '刘女士', user_phone: '13598765432', user_address: '深圳大学', user_address_detail: '南山区南海大道3688号文科楼301', user_location: '113.936300,22.533000' },
-  { user_name: '赵先生', user_phone: '18688889999', user_address: '万象天地', user_address_detail: '深南大道9668号L3-05', user_location: '113.955500,22.542000' },
-  { user_name: '孙小姐', user_phone: '15012341234', user_address: '欢乐海岸', user_address_detail: '白石路东8号曲水湾5栋', user_location: '113.985000,22.523000' },
-  { user_name: '周先生', user_phone: '13760001122', user_address: '深圳湾公园', user_address_detail: '望海路东滨段入口', user_location: '113.952000,22.517000' },
-];
-
-/** One demo order: created at `at`, then taken through `path` (statuses) a few minutes apart. */
-interface SeedPlan {
-  minutesAgo: number;
-  types: number[];
-  /** the last status to reach: 1 keeps it undispatched */
-  until: 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
-  remark: string;
-}
-
-/**
- * Demo orders of today and yesterday across the statuses, made by the same steps as real ones,
- * so their courier entries, histories and balance movements agree. Orders still running pick up
- * with the simulation from where their history ends.
- */
-export function seedOrders(ctx: Ctx, userId: number): void {
-  const shopRow = ctx.db
-    .prepare('SELECT uuid FROM shops WHERE user_id = ? AND personal = 0 ORDER BY id LIMIT 1')
-    .get(userId) as { uuid: string } | undefined;
-  const shop = shopRow ? shopForUser(ctx, userId, shopRow.uuid) : null;
-  if (!shop) return;
-  const now = ctx.now();
-  const pace = paceMs(ctx);
-  const minute = 60_000;
-  const plans: SeedPlan[] = [
-    { minutesAgo: 24 * 60 + 180, types: [1, 4, 8], until: 6, remark: '易碎品，轻拿轻放' },
-    { minutesAgo: 24 * 60 + 120, types: [3], until: 6, remark: '' },
-    { minutesAgo: 24 * 60 + 90, types: [5, 9], until: 7, remark: '客户改约' },
-    { minutesAgo: 24 * 60 + 60, types: [12], until: 8, remark: '' },
-    { minutesAgo: 90, types: [6, 7], until: 6, remark: '不要辣' },
-    { minutesAgo: 30, types: [1, 2, 10], until: 5, remark: '' },
-    { minutesAgo: 20, types: [8, 11], until: 3, remark: '放前台' },
-    { minutesAgo: 12, types: [9], until: 9, remark: '预约单' },
-    { minutesAgo: 5, types: [], until: 1, remark: '' },
-  ];
-  const paths: Record<number, number[]> = { 1: [], 2: [2], 3: [2, 3], 4: [2, 3, 4], 5: [2, 3, 4, 5], 6: [2, 3, 4, 5, 6], 7: [2, 3, 7], 8: [2, 8], 9: [9] };
-  plans.forEach((p, i) => {
-    const created = now - p.minutesAgo * minute;
-    const dayStart = ctx.zone.dayStart(created);
-    const row = insertOrder(ctx, userId, {
-      shop_uuid: shop.uuid,
-      shop_name: shop.shop_name,
-      shop_phone: shop.shop_phone,
-      shop_address: shop.shop_address,
-      shop_address_detail: shop.shop_address_detail,
-      shop_location: shop.shop_location,
-      ...SEED_RECEIVERS[i % SEED_RECEIVERS.length],
-      ext_number: '',
-      remark: p.remark,
-      day_sn: plans.slice(0, i + 1).filter((q) => now - q.minutesAgo * minute >= dayStart).length,
-    }, created);
-    const steps = paths[p.until];
-    // running orders end their history just now, so the simulation carries on from there;
-    // finished ones are spread over a few minutes each
-    const running = p.until <= 5;
-    const step = running ? Math.min(pace / 2, Math.floor((p.minutesAgo * minute) / (steps.length + 1))) : 6 * minute;
-    let at = running ? now - steps.length * step : created + minute;
-    for (const s of steps) {
-      const cur = orderByRowId(ctx, row.id) as OrderRow;
-      if (s === 2 || s === 9) {
-        const bookAt = s === 9 ? now + 2 * 3600 * 1000 : null;
-        if (!dispatchOrder(ctx, row.id, p.types, bookAt, at, false).ok) return;
-      } else if (s === 3) {
-        const leg = takingCourier(deliversOf(ctx, row.id));
-        if (!leg) return;
-        acceptOrder(ctx, cur, leg, riderFor(`${cur.order_id}|${leg.type}`), at);
-      } else if (s === 4 || s === 5) {
-        advanceTo(ctx, cur, s, at);
-      } else if (s === 6) {
-        completeOrder(ctx, cur, at, (id) => void consumeCoupon(ctx, id));
-      } else if (s === 7) {
-        cancelOrder(ctx, row.id, at);
-      } else if (s === 8) {
-        noRider(ctx, cur, at);
-      }
-      at += step;
-    }
   });
 }

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { apiRoute, fields, number, ok, refuse, text, userById, type Ctx } from '../core';
 import { courierByType, riderFor } from '../couriers';
 import { nearestPois, parseLocation, formatLocation, type LngLat } from '../map/geo';
-import { dispatchOrder, insertOrder, nextDaySn, pushOrderEvent, WAIMAI_ZH, type OrderRow } from '../orderModel';
+import { createOrder, dispatchOrder, nextDaySn, pushOrderEvent, WAIMAI_ZH, type OrderRow } from '../orderModel';
 import { shopForUser } from './shop';
 
 const TICKET_TTL_MS = 24 * 3600 * 1000;
@@ -90,27 +90,16 @@ export function receiveTakeawayOrder(ctx: Ctx, userId: number, shopUuid: string,
   const now = ctx.now();
   const waimaiId = (type === 1 ? '3' : '2') + String(now).slice(-10) + String(randomInt(0, 100_000)).padStart(5, '0');
   const guest = riderFor(`guest|${waimaiId}`);
-  const row = insertOrder(
-    ctx,
-    userId,
-    {
-      shop_uuid: shop.uuid,
-      shop_name: shop.shop_name,
-      shop_phone: shop.shop_phone,
-      shop_address: shop.shop_address,
-      shop_address_detail: shop.shop_address_detail,
-      shop_location: shop.shop_location,
-      user_name: guest.name.replace('师傅', randomInt(0, 2) === 0 ? '先生' : '女士'),
-      user_phone: guest.phone,
-      ext_number: '',
-      ...receiverNear(at),
-      remark: `${WAIMAI_ZH[type]}订单`,
-      day_sn: nextDaySn(ctx, userId, now),
-      waimai_type: type,
-      waimai_id: waimaiId,
-    },
-    now,
-  );
+  const row = createOrder(ctx, userId, shop, {
+    user_name: guest.name.replace('师傅', randomInt(0, 2) === 0 ? '先生' : '女士'),
+    user_phone: guest.phone,
+    ext_number: '',
+    ...receiverNear(at),
+    remark: `${WAIMAI_ZH[type]}订单`,
+    day_sn: nextDaySn(ctx, userId, now),
+    waimai_type: type,
+    waimai_id: waimaiId,
+  }, now);
   pushOrderEvent(ctx, row.id);
   const user = userById(ctx, userId);
   if (user && user.is_auto_deliver === 1) {
