@@ -1,9 +1,10 @@
-import { mkdirSync, existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, existsSync, readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { ensureCoreSchema, type Ctx, type EventHub } from './core';
+import { ensureCoreSchema, publicOrigin, type Ctx, type EventHub } from './core';
 import { settingsFromEnv, type StandInSettings } from './settings';
 import { createZone } from './zone';
 import { ensureSchema as ensureWalletSchema } from './wallet';
@@ -15,6 +16,7 @@ import { register as registerWallet } from './routes/wallet';
 import { register as registerUpload } from './routes/upload';
 import { register as registerPay } from './routes/pay';
 import { seedIfEmpty } from './seed';
+import { ensureSchema as ensureRequestKeySchema } from './requestKeys';
 import { ensureOrderSchema, register as registerOrders } from './routes/order';
 import { register as registerSystem } from './routes/system';
 import { register as registerWaimai } from './routes/waimai';
@@ -52,6 +54,35 @@ export function clientCacheControl(pathInClient: string): string {
   if (path.startsWith('assets/')) return 'public, max-age=31536000, immutable';
   if (path.startsWith('static/')) return 'public, max-age=3600';
   return 'no-cache';
+}
+
+/**
+ * The client page's policy: its own files, the one inline script the build puts in the page
+ * (allowed by its hash, nothing else inline), pictures also from map tile servers, and no
+ * framing. Style attributes stay allowed: the component library sets them.
+ */
+export function clientPolicy(inlineScripts: string[], origin: string): string {
+  const hashes = inlineScripts.map((s) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`);
+  const ws = origin.replace(/^http/, 'ws');
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${hashes.join(' ')}`.trim(),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${origin} ${ws}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The bodies of the page's inline scripts (those without a src). */
+export function inlineScriptsOf(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]).filter((b) => b.trim() !== '');
 }
 
 const ROUTE_METHODS = ['GET', 'POST', 'DELETE', 'PUT', 'PATCH'];
@@ -93,6 +124,33 @@ function installErrorHandling(app: FastifyInstance, ctx: Ctx, routes: { method: 
   });
 }
 
+/** Answers above this size are not sent: every list is paged or capped well below it. */
+export const MAX_ANSWER_BYTES = 1024 * 1024;
+
+function installSafeHeaders(app: FastifyInstance, ctx: Ctx): void {
+  let policy: string | null = null;
+  const clientPolicyNow = (): string => {
+    if (policy !== null) return policy;
+    const dir = ctx.settings.clientDir;
+    const page = dir && existsSync(join(dir, 'index.html')) ? readFileSync(join(dir, 'index.html'), 'utf8') : '';
+    policy = clientPolicy(inlineScriptsOf(page), publicOrigin(ctx));
+    return policy;
+  };
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    const path = req.url.split('?')[0];
+    const underServer = SERVER_PREFIXES.some((p) => path === p || path.startsWith(p + '/'));
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!underServer && type.startsWith('text/html')) reply.header('content-security-policy', clientPolicyNow());
+    if (typeof payload === 'string' && payload.length > MAX_ANSWER_BYTES && Buffer.byteLength(payload) > MAX_ANSWER_BYTES) {
+      ctx.log(`answer to ${req.method} ${path} withheld: over ${MAX_ANSWER_BYTES} bytes`);
+      reply.code(500);
+      return JSON.stringify({ code: 500, msg: '服务器错误' });
+    }
+    return payload;
+  });
+}
+
 export async function startStandIns(overrides: Partial<StandInSettings> = {}): Promise<StandIns> {
   const settings: StandInSettings = { ...settingsFromEnv(), ...overrides };
   mkdirSync(settings.dataDir, { recursive: true });
@@ -109,7 +167,10 @@ export async function startStandIns(overrides: Partial<StandInSettings> = {}): P
     db,
     settings,
     // the event server exists only once the HTTP server does; pushes before that are dropped
-    events: { pushToUser: (userId, message) => hub?.pushToUser(userId, message) },
+    events: {
+      pushToUser: (userId, message) => hub?.pushToUser(userId, message),
+      closeEnded: (userId) => hub?.closeEnded(userId),
+    },
     log,
     now: () => Date.now(),
     zone: createZone(settings.timeZone),
@@ -134,8 +195,11 @@ export async function startStandIns(overrides: Partial<StandInSettings> = {}): P
   ensureAddressSchema(db);
   ensureWalletSchema(db);
   ensureOrderSchema(db);
+  ensureRequestKeySchema(db);
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  // behind a named reverse proxy the caller's address is the one it forwards; otherwise the socket's
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false });
+  installSafeHeaders(app, ctx);
   const routes: { method: string; re: RegExp }[] = [];
   app.addHook('onRoute', (opts) => {
     const methods = Array.isArray(opts.method) ? opts.method : [opts.method];
@@ -173,7 +237,7 @@ export async function startStandIns(overrides: Partial<StandInSettings> = {}): P
   registerUpload(app, ctx);
   registerPay(app, ctx);
   await app.register(mapService({ key: settings.mapKey }), { prefix: '/mapapi' });
-  await app.register(staticStore({ root: settings.staticRoot }), { prefix: '/errands' });
+  await app.register(staticStore({ root: settings.staticRoot, origin: () => publicOrigin(ctx) }), { prefix: '/errands' });
   if (settings.clientDir) {
     const clientRoot = resolve(settings.clientDir);
     await app.register(fastifyStatic, {
@@ -190,13 +254,16 @@ export async function startStandIns(overrides: Partial<StandInSettings> = {}): P
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
+  const listening = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+  // links are built on the configured origin, else on the address listened on: never on a Host header
+  if (!settings.publicOrigin) settings.publicOrigin = listening;
   const events = eventServer(ctx, app.server);
   hub = events;
   const sim = startSimulation(ctx);
 
   let closed = false;
   return {
-    url: `http://${settings.host}:${port}`,
+    url: listening,
     settings,
     ctx,
     smsCode: (phone) => lastSmsCode(ctx, phone),

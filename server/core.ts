@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { StandInSettings } from './settings';
 import type { Zone } from './zone';
 
@@ -47,6 +47,8 @@ export interface User {
 
 export interface EventHub {
   pushToUser(userId: number, message: unknown): void;
+  /** closes the user's event connections whose login has ended */
+  closeEnded(userId: number): void;
 }
 
 export interface Ctx {
@@ -63,7 +65,7 @@ export interface Ctx {
 }
 
 export type Auth = 'none' | 'user' | 'phone';
-export type ApiHandler = (req: FastifyRequest, user: User | null) => Envelope | Promise<Envelope>;
+export type ApiHandler = (req: FastifyRequest, user: User | null, reply: FastifyReply) => Envelope | Promise<Envelope>;
 
 export function ensureCoreSchema(db: Database.Database): void {
   db.exec(`
@@ -151,6 +153,9 @@ function toUser(row: UserRow): User {
 const USER_COLUMNS = `id, uuid, account, phone, name, balance_cents, avatar, adcode, aid, customer_service_phone,
   is_auto_deliver, auto_deliver_list, sf_id, mt_help_id, default_shop_uuid, miniapp_openid`;
 
+/** The origin links handed out are built on (no trailing slash). */
+export const publicOrigin = (ctx: Ctx): string => (ctx.settings.publicOrigin ?? `http://${ctx.settings.host}:${ctx.settings.port}`).replace(/\/+$/, '');
+
 export function userById(ctx: Ctx, id: number): User | null {
   const row = ctx.db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
   return row ? toUser(row) : null;
@@ -171,6 +176,13 @@ export function issueToken(ctx: Ctx, userId: number): string {
 
 export function revokeTokens(ctx: Ctx, userId: number): void {
   ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+  ctx.events.closeEnded(userId);
+}
+
+/** Ends one login (a logout); its event connections close with it. */
+export function revokeToken(ctx: Ctx, token: string, userId: number): void {
+  ctx.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token));
+  ctx.events.closeEnded(userId);
 }
 
 export function userFromToken(ctx: Ctx, token: string | undefined): User | null {
@@ -202,13 +214,13 @@ export function apiRoute(
   app.route({
     method,
     url,
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const user = userFromToken(ctx, tokenOf(req));
       if (auth !== 'none') {
         if (!user) return notLoggedIn();
         if (auth === 'phone' && !user.phone) return phoneNotBound();
       }
-      return handler(req, user);
+      return handler(req, user, reply);
     },
   });
 }

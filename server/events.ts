@@ -17,10 +17,14 @@ export interface EventServer extends EventHub {
   connectionCount(userId: number): number;
 }
 
+/** How often open connections are checked for a login that expired. */
+export const EXPIRY_SWEEP_MS = 1000;
+
 /**
  * The event server: one WebSocket per logged-in client on /ws?token=..., over which
  * order and account events are pushed. The token is checked on connect, on every
- * ping and before every push, so a revoked or expired login receives nothing more.
+ * ping and before every push; a logout or password reset closes the login's
+ * connections at once, and a sweep closes those whose login expired within a second.
  */
 export function eventServer(ctx: Ctx, server: http.Server): EventServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
@@ -87,7 +91,26 @@ export function eventServer(ctx: Ctx, server: http.Server): EventServer {
   };
   server.on('upgrade', onUpgrade);
 
+  /** Closes the user's connections whose token no longer signs anyone in. */
+  const closeEnded = (userId: number): void => {
+    const set = byUser.get(userId);
+    if (!set) return;
+    const valid = new Map<string | undefined, boolean>();
+    for (const ws of [...set]) {
+      const token = tokenOf.get(ws);
+      if (!valid.has(token)) valid.set(token, userFromToken(ctx, token)?.id === userId);
+      if (valid.get(token)) continue;
+      drop(userId, ws);
+      ws.close(CLOSE_UNAUTHORISED, 'token invalid');
+    }
+  };
+  const sweep = setInterval(() => {
+    for (const userId of [...byUser.keys()]) closeEnded(userId);
+  }, EXPIRY_SWEEP_MS);
+  sweep.unref();
+
   return {
+    closeEnded,
     pushToUser(userId, message) {
       const set = byUser.get(userId);
       if (!set || set.size === 0) return;
@@ -106,6 +129,7 @@ export function eventServer(ctx: Ctx, server: http.Server): EventServer {
     },
     connectionCount: (userId) => byUser.get(userId)?.size ?? 0,
     close() {
+      clearInterval(sweep);
       server.off('upgrade', onUpgrade);
       for (const set of byUser.values()) for (const ws of set) ws.close(1001, 'server closing');
       byUser.clear();

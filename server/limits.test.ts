@@ -24,14 +24,14 @@ afterAll(async () => {
 beforeEach(() => {
   // every case starts past any lock and window an earlier one left
   clock += 24 * 3600_000;
-  Object.assign(s.settings, { loginFailsPerPhone: 3, loginFailsPerAddress: 100, loginLockMinutes: 15, smsPerAddressPerHour: 100, smsPerMinute: 100 });
+  Object.assign(s.settings, { loginFailsPerPhoneAddress: 3, loginFailsPerPhone: 100, loginFailsPerAddress: 100, loginLockMinutes: 15, smsPerAddressPerHour: 100, smsPerAddressPerMinute: 100, smsPerMinute: 100 });
 });
 
 const login = async (phone: string, password: string) => (await s.api('POST', 'login', { body: { phone, password } })).body;
 const LOCKED = '登录失败次数过多，请15分钟后再试';
 
 describe('failed logins', () => {
-  it('lock the phone after the limit, even for the right password, until the lock has passed', async () => {
+  it('lock the phone from this address after the limit, even for the right password, until the lock has passed', async () => {
     for (let i = 0; i < 3; i++) expect((await login('13711112001', 'wrong-pass')).msg).toBe('账号或密码错误');
     expect(await login('13711112001', 'right-pass')).toMatchObject({ code: 0, msg: LOCKED, data: { error: LOCKED } });
     // another number from the same address is not held

@@ -40,6 +40,11 @@ export class WindowLimiter {
     return Math.max(1, e.since + this.windowMs() - this.now());
   }
 
+  /** Events counted for the key in its current window. */
+  count(key: string): number {
+    return this.current(key)?.count ?? 0;
+  }
+
   /** Counts one event of the key. */
   hit(key: string): void {
     const e = this.current(key);
@@ -63,6 +68,11 @@ export class WindowLimiter {
     this.entries.delete(key);
   }
 
+  /** Forgets every key that begins with the prefix. */
+  clearPrefix(prefix: string): void {
+    for (const key of [...this.entries.keys()]) if (key.startsWith(prefix)) this.entries.delete(key);
+  }
+
   private sweep(): void {
     for (const key of [...this.entries.keys()]) this.current(key);
   }
@@ -71,21 +81,44 @@ export class WindowLimiter {
 /** Whole minutes of a wait, at least one. */
 export const minutesOf = (ms: number): number => Math.max(1, Math.ceil(ms / 60_000));
 
-/** Runs at most `size` tasks at a time; the others wait their turn in order. */
+/** Refusal of a task that found the gate's queue full. */
+export class GateBusyError extends Error {
+  constructor() {
+    super('gate busy');
+  }
+}
+
+/**
+ * Runs at most `size` tasks at a time. The others wait their turn in order, in two lanes:
+ * a freed slot goes to the first lane before the second. Either lane's queue is bounded:
+ * a task that finds its lane full is refused at once with GateBusyError rather than waiting
+ * behind work that cannot finish in time.
+ */
 export class Gate {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly lanes: [(() => void)[], (() => void)[]] = [[], []];
 
-  constructor(private readonly size: number) {}
+  constructor(
+    private readonly size: number,
+    private readonly maxWaiting: () => number = () => Infinity,
+  ) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
+  /** Tasks waiting for a slot. */
+  get waiting(): number {
+    return this.lanes[0].length + this.lanes[1].length;
+  }
+
+  async run<T>(task: () => Promise<T>, lane: 0 | 1 = 1): Promise<T> {
     if (this.running < this.size) this.running++;
-    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else {
+      if (this.lanes[lane].length >= this.maxWaiting()) throw new GateBusyError();
+      await new Promise<void>((resolve) => this.lanes[lane].push(resolve));
+    }
     try {
       return await task();
     } finally {
       // the slot passes straight to the next in line
-      const next = this.waiting.shift();
+      const next = this.lanes[0].shift() ?? this.lanes[1].shift();
       if (next) next();
       else this.running--;
     }

@@ -192,7 +192,7 @@ describe('progress from stored step times', () => {
   it('catches up overdue steps one by one, each at its own due time, with one event each', async () => {
     const u = await setUp(s, '13700000110', 50);
     const pushed: Pushed[] = [];
-    const ctx: Ctx = { ...s.ctx, events: { pushToUser: (_id, m) => void pushed.push(m as Pushed) } };
+    const ctx: Ctx = { ...s.ctx, events: { pushToUser: (_id, m) => void pushed.push(m as Pushed), closeEnded: () => {} } };
     const id = await u.order();
     expect((await u.send(id, [1, 12])).body.code).toBe(1);
     const sentAt = ownOrder(s.ctx, u.id, id)?.step_at ?? 0;

@@ -26,6 +26,8 @@ export interface ReleaseRecord {
 export interface StaticStoreOptions {
   /** Folder served; defaults to the committed server/static-store. */
   root?: string;
+  /** The public origin (http or https) the addresses are built on; without one, the origin the request came in on. */
+  origin?: () => string;
 }
 
 /** Where a request reached us: `http(s)://host[:port]` and the matching `ws(s)://` form. */
@@ -109,15 +111,20 @@ export function staticStore(options: StaticStoreOptions = {}): FastifyPluginAsyn
     const config = storedConfig(readRecord(join(root, 'json', 'config.json')));
     const release = storedRelease(readRecord(join(root, 'json', 'update_app.json')));
     const prefix = app.prefix;
+    const originOf = (req: FastifyRequest): RequestOrigin => {
+      if (!options.origin) return requestOrigin(req);
+      const http = options.origin();
+      return { http, ws: http.replace(/^http/, 'ws') };
+    };
 
     app.get('/json/config.json', async (req, reply) => {
       reply.header('cache-control', 'no-store');
-      return configFor(requestOrigin(req), config, prefix);
+      return configFor(originOf(req), config, prefix);
     });
 
     app.get('/json/update_app.json', async (req, reply) => {
       reply.header('cache-control', 'no-store');
-      return releaseFor(requestOrigin(req), release);
+      return releaseFor(originOf(req), release);
     });
 
     await app.register(fastifyStatic, {

@@ -6,11 +6,12 @@ import type { StandInSettings } from './settings';
 
 export interface Answer {
   status: number;
+  headers: Headers;
   body: { code?: number; data?: unknown; msg?: string; error?: string } & Record<string, unknown>;
 }
 
 export interface TestStandIns extends StandIns {
-  api(method: 'GET' | 'POST' | 'DELETE', path: string, opts?: { token?: string; body?: unknown; query?: Record<string, string | number> }): Promise<Answer>;
+  api(method: 'GET' | 'POST' | 'DELETE', path: string, opts?: { token?: string; body?: unknown; query?: Record<string, string | number>; headers?: Record<string, string> }): Promise<Answer>;
   login(phone: string, password: string): Promise<string>;
   demoToken(): Promise<string>;
   stop(): Promise<void>;
@@ -22,7 +23,7 @@ export async function startTestStandIns(overrides: Partial<StandInSettings> = {}
   const s = await startStandIns({ host: '127.0.0.1', port: 0, dataDir, quiet: true, pace: 0.2, paySecret: 'test-secret', ...overrides });
   const api: TestStandIns['api'] = async (method, path, opts = {}) => {
     const qs = opts.query ? '?' + new URLSearchParams(Object.entries(opts.query).map(([k, v]) => [k, String(v)])).toString() : '';
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...(opts.headers ?? {}) };
     if (opts.token !== undefined) headers.token = opts.token;
     let body: string | undefined;
     if (opts.body !== undefined) {
@@ -37,7 +38,7 @@ export async function startTestStandIns(overrides: Partial<StandInSettings> = {}
     } catch {
       parsed = { raw: t };
     }
-    return { status: r.status, body: parsed };
+    return { status: r.status, headers: r.headers, body: parsed };
   };
   const login = async (phone: string, password: string): Promise<string> => {
     const a = await api('POST', 'login', { body: { phone, password } });

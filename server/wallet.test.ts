@@ -146,7 +146,7 @@ describe('balance movements for other modules', () => {
   it('records spending, warns at 8.88 or below, and refuses to go below zero', async () => {
     const pushed: unknown[] = [];
     const real = s.ctx.events;
-    s.ctx.events = { pushToUser: (id, m) => (id === otherId ? pushed.push(m) : undefined) };
+    s.ctx.events = { pushToUser: (id, m) => (id === otherId ? pushed.push(m) : undefined), closeEnded: () => {} };
     try {
       moveBalance(s.ctx, otherId, 20, '余额充值', 'charge');
       moveBalance(s.ctx, otherId, -11, '配送费', 'deliver', 'D1');

@@ -1,11 +1,11 @@
-import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
-  apiRoute, fields, isMobile, isSixDigits, issueToken, newUuid, ok, param, parseLocation, refuse, revokeTokens, text,
-  textProblem, type Ctx,
+  apiRoute, fields, isMobile, isSixDigits, issueToken, newUuid, ok, param, parseLocation, refuse, revokeToken, revokeTokens,
+  text, textProblem, tokenOf, type Ctx,
 } from '../core';
-import { Gate, minutesOf, WindowLimiter } from '../limits';
+import { Gate, GateBusyError, minutesOf, WindowLimiter } from '../limits';
 
 export type SmsPurpose = 'reg' | 'reset' | 'bind';
 
@@ -28,6 +28,12 @@ export function ensureSchema(db: Database.Database): void {
       used INTEGER NOT NULL DEFAULT 0
     );
     CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, id);
+    CREATE TABLE IF NOT EXISTS known_devices (
+      device_hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      last_login INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS known_devices_user ON known_devices(user_id, last_login);
     CREATE TABLE IF NOT EXISTS invitation_codes (
       code TEXT PRIMARY KEY,
       aid INTEGER NOT NULL DEFAULT 0,
@@ -51,14 +57,17 @@ const KEY_LENGTH = 64;
  * gets threads while a flood of logins waits its turn.
  */
 const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-export const hashingGate = (): Gate => new Gate(Math.max(1, Math.floor(POOL_SIZE / 2)));
+/** Lane of the hashing gate for a device that signed in to the account before: it never waits behind strangers. */
+export const OWNER_LANE = 0;
+export const hashingGate = (maxWaiting?: () => number): Gate => new Gate(Math.max(1, Math.floor(POOL_SIZE / 2)), maxWaiting);
 
-function scryptAsync(gate: Gate, password: string, salt: string): Promise<Buffer> {
+function scryptAsync(gate: Gate, password: string, salt: string, lane: 0 | 1 = 1): Promise<Buffer> {
   return gate.run(
     () =>
       new Promise<Buffer>((resolve, reject) => {
         scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key)));
       }),
+    lane,
   );
 }
 
@@ -77,10 +86,10 @@ export function hashPasswordSync(password: string): PasswordHash {
  * Does the password match the stored hash? Without a stored hash (an unknown login) the same
  * hashing runs against a made-up one, so the answer takes as long either way.
  */
-async function passwordMatches(gate: Gate, password: string, stored: PasswordHash | undefined): Promise<boolean> {
+async function passwordMatches(gate: Gate, password: string, stored: PasswordHash | undefined, lane: 0 | 1): Promise<boolean> {
   const salt = stored?.salt ?? randomBytes(16).toString('hex');
   const expected = stored ? Buffer.from(stored.hash, 'hex') : randomBytes(KEY_LENGTH);
-  const actual = await scryptAsync(gate, password, salt);
+  const actual = await scryptAsync(gate, password, salt, lane);
   return stored !== undefined && expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
@@ -133,9 +142,16 @@ export function lastSmsCode(ctx: Ctx, phone: string): string | undefined {
 
 /** Limits of one stand-in instance on logins and verification texts. */
 interface Guards {
+  /** failures of one phone from one address: that pair is locked */
+  loginByPhoneAddress: WindowLimiter;
+  /** failures of one phone from anywhere: unknown devices are slowed down for it, never refused */
   loginByPhone: WindowLimiter;
+  /** failures from one address across phones: a guesser trying many numbers */
   loginByAddress: WindowLimiter;
+  /** failures of one known device: a stolen device cookie buys only a few guesses */
+  loginByDevice: WindowLimiter;
   smsByAddress: WindowLimiter;
+  smsByAddressMinute: WindowLimiter;
   smsOverall: WindowLimiter;
 }
 
@@ -144,11 +160,76 @@ function guardsOf(ctx: Ctx): Guards {
   const now = (): number => ctx.now();
   const lockMs = (): number => s.loginLockMinutes * 60_000;
   return {
-    loginByPhone: new WindowLimiter(() => s.loginFailsPerPhone, lockMs, now),
+    loginByPhoneAddress: new WindowLimiter(() => s.loginFailsPerPhoneAddress, lockMs, now),
+    // a count, never a lock: the limit is out of reach
+    loginByPhone: new WindowLimiter(() => Number.MAX_SAFE_INTEGER, lockMs, now),
     loginByAddress: new WindowLimiter(() => s.loginFailsPerAddress, lockMs, now),
+    loginByDevice: new WindowLimiter(() => s.loginFailsPerPhoneAddress, lockMs, now),
     smsByAddress: new WindowLimiter(() => s.smsPerAddressPerHour, () => 3_600_000, now),
+    smsByAddressMinute: new WindowLimiter(() => s.smsPerAddressPerMinute, () => 60_000, now),
     smsOverall: new WindowLimiter(() => s.smsPerMinute, () => 60_000, now),
   };
+}
+
+const pairKey = (phone: string, address: string): string => `${phone}\u0000${address}`;
+
+/** Each failure past the phone's limit adds this much wait for unknown devices, up to the most. */
+const SLOWDOWN_STEP_MS = 500;
+const SLOWDOWN_MAX_MS = 5_000;
+
+export function slowdownMs(failures: number, limit: number): number {
+  return failures < limit ? 0 : Math.min(SLOWDOWN_MAX_MS, (failures - limit + 1) * SLOWDOWN_STEP_MS);
+}
+
+const BUSY = '登录繁忙，请稍后再试';
+
+// ---- known devices ----
+
+/**
+ * A cookie set at each successful login names the device; a later login to the same account
+ * that carries it is its owner's and passes the locks and the queue that hold strangers back.
+ * It is only sent to the login route.
+ */
+export const DEVICE_COOKIE = 'brindla_device';
+const DEVICE_MAX_AGE_S = 365 * 24 * 3600;
+/** Devices remembered per account; the least recently used are forgotten. */
+const DEVICES_PER_USER = 20;
+const hashDevice = (d: string): string => createHash('sha256').update(d).digest('hex');
+
+function cookieValue(req: FastifyRequest, name: string): string {
+  const header = req.headers.cookie;
+  if (typeof header !== 'string') return '';
+  for (const part of header.split(';')) {
+    const i = part.indexOf('=');
+    if (i > 0 && part.slice(0, i).trim() === name) return part.slice(i + 1).trim();
+  }
+  return '';
+}
+
+/** The known device of the request, when it belongs to the account. */
+function knownDevice(ctx: Ctx, req: FastifyRequest, userId: number | undefined): string | null {
+  const device = cookieValue(req, DEVICE_COOKIE);
+  if (userId === undefined || !/^[0-9a-f]{64}$/.test(device)) return null;
+  const hash = hashDevice(device);
+  const row = ctx.db.prepare('SELECT user_id FROM known_devices WHERE device_hash = ?').get(hash) as { user_id: number } | undefined;
+  return row?.user_id === userId ? hash : null;
+}
+
+function rememberDevice(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, userId: number): void {
+  let device = cookieValue(req, DEVICE_COOKIE);
+  if (!/^[0-9a-f]{64}$/.test(device)) device = randomBytes(32).toString('hex');
+  const now = ctx.now();
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare('INSERT INTO known_devices (device_hash, user_id, last_login) VALUES (?, ?, ?) ON CONFLICT(device_hash) DO UPDATE SET user_id = excluded.user_id, last_login = excluded.last_login')
+      .run(hashDevice(device), userId, now);
+    ctx.db
+      .prepare(`DELETE FROM known_devices WHERE user_id = ? AND device_hash NOT IN
+        (SELECT device_hash FROM known_devices WHERE user_id = ? ORDER BY last_login DESC LIMIT ?)`)
+      .run(userId, userId, DEVICES_PER_USER);
+  })();
+  const secure = (ctx.settings.publicOrigin ?? '').startsWith('https:') ? '; Secure' : '';
+  reply.header('set-cookie', `${DEVICE_COOKIE}=${device}; Max-Age=${DEVICE_MAX_AGE_S}; Path=/api/login; HttpOnly; SameSite=Strict${secure}`);
 }
 
 const OVERALL = '*';
@@ -164,8 +245,11 @@ function sendSms(ctx: Ctx, guards: Guards, address: string, phone: string, purpo
   }
   const addressWait = guards.smsByAddress.waitMs(address);
   if (addressWait > 0) return refuse(`验证码发送次数过多，请${minutesOf(addressWait)}分钟后再试`);
+  // an address's share of the minute comes first, so a few addresses cannot use up everyone's quota
+  if (guards.smsByAddressMinute.waitMs(address) > 0) return refuse('验证码发送繁忙，请稍后再试');
   if (guards.smsOverall.waitMs(OVERALL) > 0) return refuse('验证码发送繁忙，请稍后再试');
   guards.smsByAddress.hit(address);
+  guards.smsByAddressMinute.hit(address);
   guards.smsOverall.hit(OVERALL);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.db.prepare('INSERT INTO sms_codes (phone, purpose, code, sent_at) VALUES (?, ?, ?, ?)').run(phone, purpose, code, now);
@@ -198,7 +282,7 @@ const BAD_CODE = '验证码错误或已过期';
 
 export function register(app: FastifyInstance, ctx: Ctx): void {
   const guards = guardsOf(ctx);
-  const hashing = hashingGate();
+  const hashing = hashingGate(() => ctx.settings.loginQueueMax);
 
   apiRoute(app, ctx, 'GET', 'user/reg_code/:phone', 'none', (req) => {
     const phone = param(req, 'phone');
@@ -246,27 +330,66 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     return ok({}, '注册成功');
   });
 
-  apiRoute(app, ctx, 'POST', 'login', 'none', async (req) => {
+  apiRoute(app, ctx, 'POST', 'login', 'none', async (req, _user, reply) => {
     const f = fields(req);
     const login = text(f.phone);
     const password = typeof f.password === 'string' ? f.password : '';
     const address = req.ip;
-    const wait = Math.max(guards.loginByPhone.waitMs(login), guards.loginByAddress.waitMs(address));
-    if (wait > 0) return refuse(`登录失败次数过多，请${minutesOf(wait)}分钟后再试`);
     if (login.length > MAX_LOGIN_NAME || password.length > MAX_LOGIN_PASSWORD) return refuse('账号或密码错误');
     const row = login
       ? (ctx.db
           .prepare('SELECT id, password_hash, password_salt FROM users WHERE phone = ? OR account = ? LIMIT 1')
           .get(login, login) as { id: number; password_hash: string; password_salt: string } | undefined)
       : undefined;
+    const device = knownDevice(ctx, req, row?.id);
+    const pair = pairKey(login, address);
+    // the owner's device is held only by its own failures; a stranger by those of its address and of the pair
+    const wait = device
+      ? guards.loginByDevice.waitMs(device)
+      : Math.max(guards.loginByPhoneAddress.waitMs(pair), guards.loginByAddress.waitMs(address));
+    if (wait > 0) return refuse(`登录失败次数过多，请${minutesOf(wait)}分钟后再试`);
     // counted before hashing, so parallel guesses cannot all slip in under the limit
+    if (device) guards.loginByDevice.hit(device);
+    else {
+      guards.loginByPhoneAddress.hit(pair);
+      guards.loginByAddress.hit(address);
+    }
     guards.loginByPhone.hit(login);
-    guards.loginByAddress.hit(address);
+    const undoCounts = (): void => {
+      if (device) guards.loginByDevice.undo(device);
+      else {
+        guards.loginByPhoneAddress.undo(pair);
+        guards.loginByAddress.undo(address);
+      }
+      guards.loginByPhone.undo(login);
+    };
+    // a phone guessed at from many addresses answers unknown devices more slowly; its owner is not held
+    const slow = device ? 0 : slowdownMs(guards.loginByPhone.count(login) - 1, ctx.settings.loginFailsPerPhone);
+    if (slow > 0) await new Promise((resolve) => setTimeout(resolve, slow).unref());
     const stored = row ? { hash: row.password_hash, salt: row.password_salt } : undefined;
-    if (!(await passwordMatches(hashing, password, stored)) || !row || !password) return refuse('账号或密码错误');
-    guards.loginByPhone.clear(login);
-    guards.loginByAddress.undo(address);
+    let matches: boolean;
+    try {
+      matches = await passwordMatches(hashing, password, stored, device ? OWNER_LANE : 1);
+    } catch (e) {
+      if (!(e instanceof GateBusyError)) throw e;
+      // the password was never tried: nothing to count
+      undoCounts();
+      return refuse(BUSY);
+    }
+    if (!matches || !row || !password) return refuse('账号或密码错误');
+    // a success takes back what it counted: an office behind one address is not held by its own logins
+    undoCounts();
+    if (device) guards.loginByDevice.clear(device);
+    else guards.loginByPhoneAddress.clear(pair);
+    rememberDevice(ctx, req, reply, row.id);
     return ok({ token: issueToken(ctx, row.id) }, '登录成功');
+  });
+
+  // ends the login the request carries; the client goes on with its own logout whatever the answer
+  apiRoute(app, ctx, 'POST', 'logout', 'user', (req, user) => {
+    const token = tokenOf(req);
+    if (user && token) revokeToken(ctx, token, user.id);
+    return ok({}, '已退出登录');
   });
 
   apiRoute(app, ctx, 'GET', 'user/account/bind_phone_code/:phone', 'user', (req, user) => {
@@ -328,6 +451,14 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       // a new password ends every existing login
       revokeTokens(ctx, checked.userId);
     })();
+    // and every lock a guesser left on the number: its owner proved who they are
+    guards.loginByPhone.clear(phone);
+    guards.loginByPhoneAddress.clearPrefix(pairKey(phone, ''));
+    const account = ctx.db.prepare('SELECT account FROM users WHERE id = ?').get(checked.userId) as { account: string } | undefined;
+    if (account && account.account !== phone) {
+      guards.loginByPhone.clear(account.account);
+      guards.loginByPhoneAddress.clearPrefix(pairKey(account.account, ''));
+    }
     return ok({}, '修改成功');
   });
 

@@ -67,6 +67,8 @@ export function insertAddress(ctx: Ctx, userId: number, a: AddressInput): Addres
   return { uuid, ...a };
 }
 
+export const addressBookFull = (max: number): string => `地址簿最多保存${max}条地址，请删除不用的地址后再添加`;
+
 export function register(app: FastifyInstance, ctx: Ctx): void {
   apiRoute(app, ctx, 'GET', 'user/address', 'phone', (_req, user) =>
     ok(ctx.db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY id`).all(user?.id ?? 0)),
@@ -76,6 +78,9 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (!user) return refuse('未登录');
     const input = readInput(fields(req));
     if (typeof input === 'string') return refuse(input);
+    // the book is read whole, so it has a bound
+    const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(user.id) as { n: number };
+    if (n >= ctx.settings.maxAddresses) return refuse(addressBookFull(ctx.settings.maxAddresses));
     return ok(insertAddress(ctx, user.id, input), '添加成功');
   });
 

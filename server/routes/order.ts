@@ -14,6 +14,7 @@ import {
 import { paceMs } from '../sim';
 import type { Zone } from '../zone';
 import { shopForUser } from './shop';
+import { once } from '../requestKeys';
 import { ensureWaimaiSchema } from './waimai';
 
 /** Tables of orders and of takeaway bindings. */
@@ -86,17 +87,19 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
   apiRoute(app, ctx, 'POST', 'user/deliver/order', 'phone', (req, user) => {
     if (!user) return refuse('未登录');
     const f = fields(req);
-    const shop = shopForUser(ctx, user.id, text(f.shop_id));
-    if (!shop) return refuse('发货地址不存在');
-    if (!shop.shop_name || !shop.shop_phone || !shop.shop_address || !parseLocation(shop.shop_location)) {
-      return refuse('请完善发货信息');
-    }
-    const receiver = readReceiver(f);
-    if (typeof receiver === 'string') return refuse(receiver);
-    const distance = reach(shop.shop_location, receiver.user_location);
-    if (typeof distance === 'string') return refuse(distance);
-    const row = createOrder(ctx, user.id, shop, { ...receiver, distance }, ctx.now());
-    return ok({ order: orderRecord(ctx, row) }, '下单成功');
+    return once(ctx, user.id, 'createOrder', f, () => {
+      const shop = shopForUser(ctx, user.id, text(f.shop_id));
+      if (!shop) return refuse('发货地址不存在');
+      if (!shop.shop_name || !shop.shop_phone || !shop.shop_address || !parseLocation(shop.shop_location)) {
+        return refuse('请完善发货信息');
+      }
+      const receiver = readReceiver(f);
+      if (typeof receiver === 'string') return refuse(receiver);
+      const distance = reach(shop.shop_location, receiver.user_location);
+      if (typeof distance === 'string') return refuse(distance);
+      const row = createOrder(ctx, user.id, shop, { ...receiver, distance }, ctx.now());
+      return ok({ order: orderRecord(ctx, row) }, '下单成功');
+    });
   });
 
   apiRoute(app, ctx, 'GET', 'order/fee/:id', 'phone', (req, user) =>
@@ -111,7 +114,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
 
   apiRoute(app, ctx, 'POST', 'order/send', 'phone', (req, user) => {
     const f = fields(req);
-    return withOrder(ctx, user?.id, text(f.order_id), (row) => {
+    if (!user) return refuse('未登录');
+    return once(ctx, user.id, 'sendOrder', f, () => withOrder(ctx, user.id, text(f.order_id), (row) => {
       const types = courierTypes(f.type);
       if (!types) return refuse('运力参数错误');
       if (types.length === 0) return refuse('请勾选至少一个运力');
@@ -127,7 +131,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       if (!r.ok) return refuse(r.error);
       pushOrderEvent(ctx, row.id);
       return ok({ order: orderRecord(ctx, orderByRowId(ctx, row.id) as OrderRow) }, '发单成功');
-    });
+    }));
   });
 
   apiRoute(app, ctx, 'GET', 'order/copy/:id', 'phone', (req, user) =>

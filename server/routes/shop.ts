@@ -257,6 +257,8 @@ export function deliveryRange(location: string, seed: string): { x: number; y: n
   return points;
 }
 
+export const shopsFull = (max: number): string => `最多添加${max}家门店，请删除不用的门店后再添加`;
+
 export function register(app: FastifyInstance, ctx: Ctx): void {
   apiRoute(app, ctx, 'GET', 'user/shop', 'phone', (_req, user) => {
     const rows = ctx.db
@@ -269,6 +271,9 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (!user) return refuse('未登录');
     const input = readShopInput(fields(req));
     if (typeof input === 'string') return refuse(input);
+    // the list is read whole, so it has a bound
+    const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM shops WHERE user_id = ? AND personal = 0').get(user.id) as { n: number };
+    if (n >= ctx.settings.maxShops) return refuse(shopsFull(ctx.settings.maxShops));
     return ok(insertShop(ctx, user.id, input), '添加成功');
   });
 

@@ -22,6 +22,25 @@ function imageKind(b: Buffer): string | null {
   return null;
 }
 
+/** Types a picture may be declared as, per kind; a declaration of another image type is refused. */
+const DECLARED: Record<string, string[]> = { png: ['image/png'], jpg: ['image/jpeg', 'image/jpg', 'image/pjpeg'], gif: ['image/gif'], webp: ['image/webp'] };
+
+/**
+ * Markup a browser's sniffing would find in a file's first bytes: a picture that also reads as a
+ * page (an HTML/GIF polyglot) is not a picture anyone takes with a camera.
+ */
+const MARKUP = /<(?:!doctype|html|head|body|script|iframe|svg|object|embed|a\s|img|style|title|meta|\?xml)/i;
+
+/** What is wrong with an uploaded picture, or null: its bytes, its declared type and its first bytes must agree. */
+export function pictureProblem(b: Buffer, declared: string): { kind: string } | string {
+  const kind = imageKind(b);
+  if (!kind) return '图片格式不支持';
+  const type = declared.toLowerCase().split(';')[0].trim();
+  if (type.startsWith('image/') && !DECLARED[kind].includes(type)) return '图片格式与内容不符';
+  if (MARKUP.test(b.subarray(0, 1024).toString('latin1'))) return '图片格式不支持';
+  return { kind };
+}
+
 export const avatarDir = (ctx: Ctx): string => join(ctx.settings.dataDir, 'avatars');
 
 export function register(app: FastifyInstance, ctx: Ctx): void {
@@ -35,11 +54,14 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
         if (!user) return notLoggedIn();
         if (!req.isMultipart()) return refuse('请上传图片');
         let picture: Buffer | null = null;
+        let declared = '';
         try {
           for await (const part of req.parts()) {
             if (part.type === 'file') {
-              if (part.fieldname === 'avatar' && picture === null) picture = await part.toBuffer();
-              else part.file.resume();
+              if (part.fieldname === 'avatar' && picture === null) {
+                picture = await part.toBuffer();
+                declared = part.mimetype ?? '';
+              } else part.file.resume();
             }
           }
         } catch (e) {
@@ -51,8 +73,9 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
             .send(refuse(tooLarge ? '图片不能超过2MB' : '上传内容格式不正确'));
         }
         if (!picture || picture.length === 0) return refuse('请上传图片');
-        const kind = imageKind(picture);
-        if (!kind) return refuse('图片格式不支持');
+        const checked = pictureProblem(picture, declared);
+        if (typeof checked === 'string') return refuse(checked);
+        const { kind } = checked;
         const name = `${randomBytes(16).toString('hex')}.${kind}`;
         await writeFile(join(avatarDir(ctx), name), picture);
         // read and replace in one synchronous step, so parallel uploads each remove the one they replaced
@@ -62,7 +85,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
           return row?.avatar ?? '';
         })();
         if (AVATAR_NAME.test(replaced)) await rm(join(avatarDir(ctx), replaced), { force: true });
-        return ok({ avatar: avatarUrl(req, name) }, '修改成功');
+        return ok({ avatar: avatarUrl(ctx, name) }, '修改成功');
       });
 
       scope.get('/avatar/:file', async (req, reply) => {
@@ -71,7 +94,13 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
         if (!m) return reply.code(404).send({ code: 404, msg: 'not found' });
         try {
           const body = await readFile(join(avatarDir(ctx), file));
-          return reply.type(MIME[m[1]]).header('cache-control', 'public, max-age=86400').send(body);
+          // its true type, shown in place and never as a page, whatever a browser would guess
+          return reply
+            .type(MIME[m[1]])
+            .header('content-disposition', `inline; filename="avatar.${m[1]}"`)
+            .header('content-security-policy', "default-src 'none'; sandbox")
+            .header('cache-control', 'public, max-age=86400')
+            .send(body);
         } catch {
           return reply.code(404).send({ code: 404, msg: 'not found' });
         }

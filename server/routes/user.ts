@@ -1,20 +1,20 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { apiRoute, fields, number, ok, param, refuse, text, textProblem, yuanText, type Ctx, type User } from '../core';
+import type { FastifyInstance } from 'fastify';
+import { apiRoute, fields, number, ok, param, publicOrigin, refuse, text, textProblem, yuanText, type Ctx, type User } from '../core';
 import { courierTypes } from '../couriers';
 
-/** Public address of a stored avatar, on the origin the request came to. */
-export function avatarUrl(req: FastifyRequest, file: string): string {
-  return file ? `${req.protocol}://${req.host}/upload/avatar/${encodeURIComponent(file)}` : '';
+/** Public address of a stored avatar, on the configured public origin. */
+export function avatarUrl(ctx: Ctx, file: string): string {
+  return file ? `${publicOrigin(ctx)}/upload/avatar/${encodeURIComponent(file)}` : '';
 }
 
-export function userInfo(req: FastifyRequest, user: User): Record<string, unknown> {
+export function userInfo(ctx: Ctx, user: User): Record<string, unknown> {
   return {
     id: user.id,
     uuid: user.uuid,
     account: user.account,
     name: user.name,
     phone: user.phone,
-    avatar: avatarUrl(req, user.avatar),
+    avatar: avatarUrl(ctx, user.avatar),
     adcode: user.adcode,
     aid: user.aid,
     balance: yuanText(Math.round(user.balance * 100)),
@@ -26,7 +26,7 @@ export function userInfo(req: FastifyRequest, user: User): Record<string, unknow
 
 export function register(app: FastifyInstance, ctx: Ctx): void {
   // a signed-in account without a phone still sees its own profile (the personal page offers binding)
-  apiRoute(app, ctx, 'GET', 'user/u', 'user', (req, user) => (user ? ok(userInfo(req, user)) : refuse('未登录')));
+  apiRoute(app, ctx, 'GET', 'user/u', 'user', (_req, user) => (user ? ok(userInfo(ctx, user)) : refuse('未登录')));
 
   apiRoute(app, ctx, 'POST', 'user/auto_deliver', 'phone', (req, user) => {
     if (!user) return refuse('未登录');

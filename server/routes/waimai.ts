@@ -5,7 +5,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { apiRoute, fields, number, ok, refuse, text, userById, type Ctx } from '../core';
+import { apiRoute, fields, number, ok, publicOrigin, refuse, text, userById, type Ctx } from '../core';
 import { courierByType, riderFor } from '../couriers';
 import { nearestPois, parseLocation, formatLocation, type LngLat } from '../map/geo';
 import { createOrder, dispatchOrder, nextDaySn, pushOrderEvent, WAIMAI_ZH, type OrderRow } from '../orderModel';
@@ -171,7 +171,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     ctx.db
       .prepare('INSERT INTO waimai_tickets (ticket_hash, user_id, shop_uuid, type, expires_at) VALUES (?, ?, ?, ?, ?)')
       .run(hashTicket(ticket), user.id, shop.uuid, type, ctx.now() + TICKET_TTL_MS);
-    return ok({ url: `${req.protocol}://${req.host}/waimai/authorize?ticket=${ticket}` });
+    return ok({ url: `${publicOrigin(ctx)}/waimai/authorize?ticket=${ticket}` });
   });
 
   // which of the user's shops are bound, for the binding screen to show after the browser's authorisation

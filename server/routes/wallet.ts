@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { apiRoute, dayRange, fields, number, ok, paging, refuse, text, toCents, yuanText, type Ctx } from '../core';
+import { apiRoute, dayRange, fields, number, ok, paging, publicOrigin, refuse, text, toCents, yuanText, type Ctx } from '../core';
 import {
   INCOME_KINDS, createRecharge, rechargeOrder, rechargePackages, signPayText, userCoupons,
 } from '../wallet';
+import { once } from '../requestKeys';
 
 const MAX_RECHARGE_CENTS = 50_000 * 100;
 const ALIPAY = 2;
@@ -14,11 +15,14 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
 
   apiRoute(app, ctx, 'POST', 'user/balance/charge', 'phone', (req, user) => {
     if (!user) return refuse('未登录');
-    const amount = number(fields(req).amount);
-    const cents = amount === null ? null : toCents(amount);
-    if (cents === null || cents < 1) return refuse('充值金额不小于0.01元');
-    if (cents > MAX_RECHARGE_CENTS) return refuse('单笔充值不超过50000元');
-    return ok({ order_id: createRecharge(ctx, user.id, cents) }, '下单成功');
+    const f = fields(req);
+    return once(ctx, user.id, 'charge', f, () => {
+      const amount = number(f.amount);
+      const cents = amount === null ? null : toCents(amount);
+      if (cents === null || cents < 1) return refuse('充值金额不小于0.01元');
+      if (cents > MAX_RECHARGE_CENTS) return refuse('单笔充值不超过50000元');
+      return ok({ order_id: createRecharge(ctx, user.id, cents) }, '下单成功');
+    });
   });
 
   apiRoute(app, ctx, 'GET', 'user/balance/charge/pay', 'phone', (req, user) => {
@@ -28,7 +32,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (!order || order.user_id !== user.id) return refuse('充值订单不存在');
     if (order.is_pay) return refuse('该订单已支付');
     if (number(f.method) !== ALIPAY) return refuse('暂不支持该支付方式');
-    const gateway = `${req.protocol}://${req.host}/pay/cashier`;
+    const gateway = `${publicOrigin(ctx)}/pay/cashier`;
     const pay = signPayText(ctx, { order_id: order.order_id, user: user.uuid, amountCents: order.fee_cents }, gateway);
     return ok({ pay, url: `${gateway}?${pay}` });
   });
