@@ -3,6 +3,7 @@ import { parseUrl, type ScreenModel } from './platform/screens/definitions';
 import { createConfig, type ClientSettings } from './config';
 import { createApi } from './api';
 import { createUpyun } from './api/upyun';
+import { createSessionEnd } from './api/session';
 import { createBrd } from './utils/brd';
 import { createBus } from './utils/bus';
 import { createClock } from './utils/clock';
@@ -70,7 +71,8 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
   const serviceDay = createServiceDay(serviceZoneOf(settings.serviceZone));
   const clock = createClock({ now: options.now, onError: (e) => log.error('clock', e) });
   const geo = createGeo({ http: platform.http, address: settings.mapServiceAddress, key: settings.mapKey });
-  const store = createStore({ platform, api, bus, log, settings, geo, brd, serviceDay, probe, now: options.now });
+  const endSession = createSessionEnd({ http: platform.http, config, log });
+  const store = createStore({ platform, api, bus, log, settings, geo, brd, serviceDay, probe, now: options.now, endSession });
   const update = createUpdate({ http: platform.http, runtime: platform.runtime, system: platform.system, upyun, config, brd, bus, log });
   logout = () => store.dispatch('user/logout');
   const orderWatch = createOrderWatch();

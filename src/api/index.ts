@@ -42,9 +42,9 @@ export function createApi(request: Request, upload: Upload) {
 
   const order = {
     orderQuery: (f: { start: string; end: string; day_sn?: string | number; status?: string | number; page: number; per: number }) => get<{ orders?: unknown[] }>('order/query/q', f),
-    createOrder: (f: { shop_id: string; user_address: string; user_address_detail: string; user_location: string; user_name: string; user_phone: string; remark: string; day_sn: number | string; ext_number: string }) => post<{ order?: unknown }>('user/deliver/order', f),
+    createOrder: (f: { shop_id: string; user_address: string; user_address_detail: string; user_location: string; user_name: string; user_phone: string; remark: string; day_sn: number | string; ext_number: string; request_key?: string }) => post<{ order?: unknown }>('user/deliver/order', f),
     deliverFee: (orderId: Id) => get<{ fee?: unknown[] }>(`order/fee/${seg(orderId)}`),
-    sendOrder: (f: { order_id: Id; type: (number | string)[]; booking: 0 | 1; book_time: string }) => post('order/send', f),
+    sendOrder: (f: { order_id: Id; type: (number | string)[]; booking: 0 | 1; book_time: string; request_key?: string }) => post('order/send', f),
     copyOrder: (orderId: Id) => get<{ order_id?: Id }>(`order/copy/${seg(orderId)}`),
     cancelOrder: (orderId: Id) => get(`order/cancel/${seg(orderId)}`),
     removeOrder: (orderId: Id) => del(`order/delete/${seg(orderId)}`),
@@ -73,7 +73,7 @@ export function createApi(request: Request, upload: Upload) {
 
   const wallet = {
     chargeInfo: () => get<unknown[]>('charge_list'),
-    charge: (f: { amount: number | string }) => post<{ order_id?: Id }>('user/balance/charge', f),
+    charge: (f: { amount: number | string; request_key?: string }) => post<{ order_id?: Id }>('user/balance/charge', f),
     pay: (f: { order_id: Id; openid: string; method: number }) => get<{ pay?: unknown }>('user/balance/charge/pay', f),
     getCoupons: () => get<unknown[]>('user/balance/coupons'),
     chargeList: (f: { start: string; end: string; page: number; per: number }) => get<{ data?: unknown[] }>('user/balance/charge_list', f),

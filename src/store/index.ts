@@ -1,4 +1,5 @@
 import type { Api } from '../api';
+import type { SessionEnd } from '../api/session';
 import type { Platform } from '../platform';
 import type { Bus } from '../utils/bus';
 import type { Logger } from '../utils/log';
@@ -21,12 +22,14 @@ export interface StoreDeps {
   /** asks the service whether it answers, while it seems out of reach */
   probe?: () => Promise<unknown>;
   now?: () => number;
+  /** tells the server a login ended */
+  endSession?: SessionEnd;
 }
 
 export function createStore(d: StoreDeps) {
   const storage = d.platform.storage;
   const modules = {
-    user: createUserModule({ api: d.api, storage, bus: d.bus, log: d.log }),
+    user: createUserModule({ api: d.api, storage, bus: d.bus, log: d.log, endSession: d.endSession }),
     system: createSystemModule(d.platform.system),
     shop: createShopModule(d.api, d.log),
     order: createOrderModule(storage, d.now, d.serviceDay),

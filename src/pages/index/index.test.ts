@@ -476,6 +476,7 @@ describe('home screen: order creation', () => {
     expect((calls('deliver/order')[0].options as HttpRequestOptions).data).toEqual({
       shop_id: 's1', user_address: '深圳福田', user_address_detail: '2楼', user_location: '114.05,22.54',
       user_name: '王五', user_phone: '13900139000', remark: '轻放', day_sn: 5, ext_number: '123',
+      request_key: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     expect(platform.ui.loading.map((l) => [l.title, l.shown])).toEqual([['下单中', true], ['下单中', false]]);
     expect(platform.storage.get('send')).toEqual(order);
@@ -486,6 +487,25 @@ describe('home screen: order creation', () => {
     await client.nav.navigateBack(1);
     await vi.advanceTimersByTimeAsync(0);
     expect(model.state).toMatchObject({ day_sn: 6, remark: '', userAddress: null });
+  });
+
+  it('a tap again after no answer carries the same request key; an answer or changed fields start a new one', async () => {
+    const { model, platform, calls } = await openHome({ VersionType: 'business', shopSendAddress: shop, receiptAddress: receiver });
+    model.state.day_sn = 5;
+    const keys = () => calls('deliver/order').map((c) => (c.options as HttpRequestOptions).data as { request_key: string }).map((d) => d.request_key);
+    platform.http.reply('deliver/order', { errMsg: 'request:fail timeout' });
+    await model.createOrder();
+    expect(platform.ui.lastToast()).toBe('request:fail timeout');
+    platform.http.reply('deliver/order', envelope({ code: 0, msg: '余额不足' }));
+    await model.createOrder();
+    platform.http.reply('deliver/order', { errMsg: 'request:fail timeout' });
+    await model.createOrder();
+    model.state.remark = '改了备注';
+    platform.http.reply('deliver/order', { errMsg: 'request:fail timeout' });
+    await model.createOrder();
+    const [first, retried, afterAnswer, changed] = keys();
+    expect(retried).toBe(first);
+    expect(new Set([first, afterAnswer, changed]).size).toBe(3);
   });
 
   it.each([

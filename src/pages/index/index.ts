@@ -7,6 +7,7 @@ import { errText, failureText } from '../../utils/format';
 import { readOrder, readOrderDetail, type OrderDetail, type OrderRecord } from '../../utils/orderRecord';
 import { homeMarkers, riderMarkers, routeEnds, routeSummary, toggleRiderMarker } from '../../utils/route';
 import { createSocket } from '../../utils/socket';
+import { createSubmission } from '../../utils/requestKey';
 import { createSupervisor } from './connection';
 import { statusesSince } from '../../utils/orderWatch';
 
@@ -399,6 +400,8 @@ const home = defineScreen(({ client }) => {
   }
 
   const toast = (title: string) => platform.ui.showToast({ title, icon: 'none' });
+  /** a tap again after no answer is the same order, not a second one */
+  const orderSubmission = createSubmission();
 
   async function createOrder() {
     const sender = state.sendAddress, receiver = state.userAddress;
@@ -408,17 +411,19 @@ const home = defineScreen(({ client }) => {
     const daySn = state.day_sn;
     platform.ui.showLoading({ title: '下单中', mask: true });
     let res: Awaited<ReturnType<typeof api.order.createOrder>>;
+    const fields = {
+      shop_id: sender.uuid,
+      user_address: receiver.user_address, user_address_detail: receiver.user_address_detail,
+      user_location: receiver.user_location, user_name: receiver.user_name, user_phone: receiver.user_phone,
+      remark: state.remark, day_sn: daySn, ext_number: receiver.ext || '',
+    };
     try {
-      res = await api.order.createOrder({
-        shop_id: sender.uuid,
-        user_address: receiver.user_address, user_address_detail: receiver.user_address_detail,
-        user_location: receiver.user_location, user_name: receiver.user_name, user_phone: receiver.user_phone,
-        remark: state.remark, day_sn: daySn, ext_number: receiver.ext || '',
-      });
+      res = await api.order.createOrder({ ...fields, request_key: orderSubmission.keyFor(fields) });
     } catch (e) {
       platform.ui.hideLoading();
       return toast(errText(e, '发单失败'));
     }
+    orderSubmission.answered();
     platform.ui.hideLoading();
     if (res.code !== 1) {
       brd.showModal({ title: '提示', content: failureText(res, '发单失败'), showCancel: false, success: () => { void client.globals.BackPage(); } });

@@ -5,6 +5,7 @@ import type { MapMarker, MapPolyline } from '../../platform/map/definitions';
 import { orderId as idOf, readOrder, type OrderRecord } from '../../utils/orderRecord';
 import { distanceKm } from '../../utils/orderRecord';
 import { markerCentre, markerPoints, quoteMarkers, routeEnds, routeLine } from '../../utils/route';
+import { createSubmission } from '../../utils/requestKey';
 
 type Rec = Record<string, unknown>;
 type CourierType = number | string;
@@ -146,6 +147,9 @@ const send = defineScreen(({ client }) => {
     return fetchQuotes();
   }
 
+  /** a tap again after no answer is the same dispatch */
+  const dispatchSubmission = createSubmission();
+
   async function dispatch() {
     const id = idOf(state.order?.order_id);
     if (id === undefined) { tip('订单不存在'); return; }
@@ -156,13 +160,15 @@ const send = defineScreen(({ client }) => {
     client.statusNotice.askOnce();
     platform.ui.showLoading({ title: '发单中', mask: true });
     let env;
+    const fields = { order_id: id, type: types, booking: bookTime !== '' ? 1 as const : 0 as const, book_time: bookTime };
     try {
-      env = await api.order.sendOrder({ order_id: id, type: types, booking: bookTime !== '' ? 1 : 0, book_time: bookTime });
+      env = await api.order.sendOrder({ ...fields, request_key: dispatchSubmission.keyFor(fields) });
     } catch (e) {
       platform.ui.hideLoading();
       platform.ui.showToast({ title: errText(e, '发单失败'), icon: 'none' });
       return;
     }
+    dispatchSubmission.answered();
     platform.ui.hideLoading();
     if (env && env.code === 1) {
       bus.send('changeOrder', id).then((r) => log.info('send', 'changeOrder', r), (e) => log.warn('send', 'changeOrder', e));

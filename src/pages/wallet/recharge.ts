@@ -3,6 +3,7 @@ import { defineScreen } from '../context';
 import { errText, failureText } from '../../utils/format';
 import type { CouponRecord } from '../../components/couponCard/couponCard';
 import { storedTreaty } from '../../components/treaty/treaty';
+import { createSubmission } from '../../utils/requestKey';
 
 export interface RechargePackage { amount?: number; coupons?: CouponRecord[] }
 
@@ -69,6 +70,9 @@ const recharge = defineScreen(({ client }) => {
     ui.showToast({ title: '感谢您的使用!', icon: 'none' });
   }
 
+  /** a tap again after no answer is the same recharge order */
+  const chargeSubmission = createSubmission();
+
   /** Creates a recharge order for the amount and pays it through the channel. */
   async function submit(channel: 'alipay') {
     if (!state.agree) { ui.showToast({ title: '请同意充值协议', icon: 'none' }); return; }
@@ -78,12 +82,13 @@ const recharge = defineScreen(({ client }) => {
     ui.showLoading({ title: '正在下单', mask: true });
     let r;
     try {
-      r = await api.wallet.charge({ amount: raw });
+      r = await api.wallet.charge({ amount: raw, request_key: chargeSubmission.keyFor({ amount: raw }) });
     } catch (e) {
       ui.hideLoading();
       log.warn('recharge', 'charge', e);
       return;
     }
+    chargeSubmission.answered();
     ui.hideLoading();
     const id = r.code === 1 ? r.data?.order_id : undefined;
     if (id === undefined || id === null || String(id) === '') {

@@ -52,7 +52,7 @@ describe('recharge screen', () => {
     platform.http.reply('POST http://127.0.0.1:9/api/user/balance/charge', envelope({ code: 1, data: { order_id: 'R1' } }));
     platform.http.reply('charge/pay', envelope({ code: 1, data: { pay: 'gateway=x&sign=1' } }));
     await model.submit('alipay');
-    expect(calls({ platform } as T, 'user/balance/charge')[0]).toEqual({ amount: 200 });
+    expect(calls({ platform } as T, 'user/balance/charge')[0]).toEqual({ amount: 200, request_key: expect.stringMatching(/^[0-9a-f]{32}$/) });
     expect(calls({ platform } as T, 'charge/pay')[0]).toEqual({ order_id: 'R1', openid: '', method: 2 });
     expect(platform.payment.orders).toEqual(['gateway=x&sign=1']);
     expect(platform.ui.lastToast()).toBe('感谢您的使用!');
@@ -84,7 +84,10 @@ describe('recharge screen', () => {
     expect(platform.ui.lastToast()).toBe('支付失败!');
     await model.submit('alipay');
     expect(calls({ platform } as T, 'charge/pay').map((d) => d.order_id)).toEqual(['R1', 'R2']);
-    expect(calls({ platform } as T, 'user/balance/charge')[0]).toEqual({ amount: '0.01' });
+    const [a, b] = calls({ platform } as T, 'user/balance/charge') as { amount: string; request_key: string }[];
+    expect(a).toEqual({ amount: '0.01', request_key: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    // the first press was answered: the second is a new recharge order with a key of its own
+    expect(b.request_key).not.toBe(a.request_key);
   });
 
   it.each([

@@ -88,4 +88,28 @@ describe('user account state', () => {
     expect([g.token, g.phone, g.balance, g.myShop, g.auto_deliver_list, g.is_auto_deliver, g.VersionType]).toEqual(['', '', '', null, [], 0, 'business']);
     expect(platform.storage.keys().sort()).toEqual([...Object.keys(keep), 'ModalName'].sort());
   });
+
+  it.each([
+    ['ends it', { statusCode: 200, data: { code: 1 } }],
+    ['has no such route', { statusCode: 404, data: '' }],
+    ['says the login had already ended', { statusCode: 200, data: { code: 401 } }],
+    ['cannot be reached', { errMsg: 'request:fail' }],
+  ])('logout tells the server to end the held login, and signs out locally whether the server %s', async (_n, answer) => {
+    const { client, platform } = createTestClient({ storage: { token: 'tk-held' } });
+    platform.http.reply('POST http://127.0.0.1:9/api/logout', answer);
+    expect(await client.store.dispatch('user/logout')).toBe('ok');
+    expect(client.store.getters.token).toBe('');
+    const sent = platform.http.calls.map((c) => c.options as { url: string; method?: string; header?: Record<string, string> });
+    expect(sent).toEqual([expect.objectContaining({ url: 'http://127.0.0.1:9/api/logout', method: 'POST', header: { token: 'tk-held' } })]);
+    await Promise.resolve();
+    // the user is leaving: no answer of the server asks them to sign in
+    expect(platform.ui.modals).toEqual([]);
+    expect(platform.storage.get('modal_name')).toBe('');
+  });
+
+  it('logout without a login sends nothing', async () => {
+    const { client, platform } = createTestClient();
+    await client.store.dispatch('user/logout');
+    expect(platform.http.calls).toEqual([]);
+  });
 });

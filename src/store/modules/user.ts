@@ -36,9 +36,13 @@ export const ACCOUNT_BOUND_KEYS = ['shopSendAddress', 'send', 'waimaiBindShop', 
 
 const asText = (v: unknown) => (v === undefined || v === null ? '' : (v as string));
 
-export interface UserDeps { api: Api; storage: StorageService; bus: Bus; log: Logger }
+export interface UserDeps {
+  api: Api; storage: StorageService; bus: Bus; log: Logger;
+  /** ends the login on the server too; never fails, and logout does not wait for it */
+  endSession?: (token: string) => Promise<void>;
+}
 
-export function createUserModule({ api, storage, bus, log }: UserDeps) {
+export function createUserModule({ api, storage, bus, log, endSession }: UserDeps) {
   const storedType = storage.get('VersionType');
   const storedToken = storage.get('token');
   const state = reactive({
@@ -121,6 +125,7 @@ export function createUserModule({ api, storage, bus, log }: UserDeps) {
       return state.VersionType;
     },
     async logout() {
+      if (state.token && endSession) void endSession(state.token);
       storage.remove('token');
       state.token = '';
       storage.set('ModalName', '');
