@@ -5,10 +5,10 @@ let e: E2E;
 beforeAll(async () => { e = await startE2E(); });
 afterAll(async () => { await e?.close(); });
 
-it('says how long a number is locked after too many wrong passwords, and keeps the input', async () => {
+it('says how long a number is locked from this phone after too many wrong passwords, and keeps the input', async () => {
   const { page, standIns } = e;
-  const limit = standIns.settings.loginFailsPerPhone;
-  standIns.settings.loginFailsPerPhone = 2;
+  const limit = standIns.settings.loginFailsPerPhoneAddress;
+  standIns.settings.loginFailsPerPhoneAddress = 2;
   try {
     // signed out, the home screen beneath meets the server's 401 while its start-up requests run; the user is
     // already on the login screen, so no "未登录" prompt covers the form
@@ -36,7 +36,7 @@ it('says how long a number is locked after too many wrong passwords, and keeps t
     await tap(page, page.getByRole('button', { name: '确定' }));
     expect(await page.locator('input[name=phone]').inputValue()).toBe('13600000001');
   } finally {
-    standIns.settings.loginFailsPerPhone = limit;
+    standIns.settings.loginFailsPerPhoneAddress = limit;
   }
 });
 
