@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type E2E, startSignedIn, answerHomePrompts, doubleTap, plantStorage, tap, screen, shot, usedBefore } from './harness';
+import { type E2E, startSignedIn, answerHomePrompts, demoToken, doubleTap, plantStorage, tap, screen, shot, usedBefore } from './harness';
 import { userFromToken } from '../server/core';
 
 let e: E2E;
@@ -229,6 +229,8 @@ it('back with a dialog open closes only the dialog; after "清除缓存" the nex
   await expect.poll(() => page.locator(screen('pages/auth/login')).isVisible()).toBe(true);
   await page.reload();
   await expect.poll(() => consent(page).isVisible(), { timeout: 15000 }).toBe(true);
+  // clearing the cache signed out on the server too: the next cases sign in again
+  token = await demoToken(standIns);
 });
 
 it('back with a sheet or a popup open closes only that, then leaves the screen', async () => {

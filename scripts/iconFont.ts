@@ -6,6 +6,8 @@ import subsetFont from 'subset-font';
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/;
 const RULE = /\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g;
 const FONT = /data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)/;
+/** Vant's fallback copies of the font on an outside host: the client's page policy allows fonts from its own origin only. */
+const REMOTE_FALLBACK = /,url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g;
 const QUOTED = /"(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'|`(?:[^`\\]|\\.)*`/g;
 const WORD = /[a-z0-9]+(?:-[a-z0-9]+)*-?/g;
 
@@ -63,7 +65,8 @@ export function iconFontSubset(sourceDirs: string[]): Plugin {
       if (!font) this.error('the Vant icon font is no longer inline: look at ' + id);
       const smaller = await subsetFont(Buffer.from(font[1], 'base64'), String.fromCodePoint(...cut.codePoints), { targetFormat: 'woff2' });
       this.info(`icon font: ${cut.kept} of ${cut.all} icons, ${Math.round(font[1].length * 0.75 / 1024)} KB to ${Math.round(smaller.length / 1024)} KB`);
-      return { code: cut.css.replace(FONT, `data:font/woff2;charset=utf-8;base64,${smaller.toString('base64')}`), map: null };
+      const out = cut.css.replace(FONT, `data:font/woff2;charset=utf-8;base64,${smaller.toString('base64')}`).replace(REMOTE_FALLBACK, '');
+      return { code: out, map: null };
     },
   };
 }

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, existsSync, readFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -57,21 +58,26 @@ export function clientCacheControl(pathInClient: string): string {
 }
 
 /**
- * The client page's policy: its own files, the one inline script the build puts in the page
- * (allowed by its hash, nothing else inline), pictures also from map tile servers, and no
- * framing. Style attributes stay allowed: the component library sets them.
+ * The client page's policy: scripts only from its own files and the one inline script the build
+ * puts in the page (allowed by its hash, nothing else inline), and no framing. The configuration
+ * record may name other hosts for the servers, the pictures and the announcements (and map tiles
+ * come from the tile service), so those are allowed by scheme: https, and plain http too where
+ * the stand-ins themselves are served over plain http. Style attributes stay allowed: the
+ * component library sets them.
  */
 export function clientPolicy(inlineScripts: string[], origin: string): string {
   const hashes = inlineScripts.map((s) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`);
-  const ws = origin.replace(/^http/, 'ws');
+  const plain = !origin.startsWith('https:');
+  const fetched = plain ? 'https: http:' : 'https:';
+  const sockets = plain ? 'wss: ws:' : 'wss:';
   return [
     "default-src 'self'",
     `script-src 'self' ${hashes.join(' ')}`.trim(),
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https:",
-    "media-src 'self' data: blob:",
+    `img-src 'self' data: blob: ${fetched}`,
+    `media-src 'self' data: blob: ${fetched}`,
     "font-src 'self' data:",
-    `connect-src 'self' ${origin} ${ws}`,
+    `connect-src 'self' ${fetched} ${sockets}`,
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",
@@ -122,6 +128,18 @@ function installErrorHandling(app: FastifyInstance, ctx: Ctx, routes: { method: 
     }
     return reply.code(404).send({ code: 404, msg: 'not found' });
   });
+}
+
+/**
+ * The address links name for a listening host: itself, or for a wildcard (0.0.0.0, ::) the
+ * machine's first outside IPv4 address, which phones on its network reach.
+ */
+export function hostForLinks(host: string): string {
+  if (host !== '0.0.0.0' && host !== '::') return host;
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  }
+  return '127.0.0.1';
 }
 
 /** Answers above this size are not sent: every list is paged or capped well below it. */
@@ -254,7 +272,7 @@ export async function startStandIns(overrides: Partial<StandInSettings> = {}): P
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  const listening = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+  const listening = `http://${hostForLinks(settings.host).includes(':') ? `[${hostForLinks(settings.host)}]` : hostForLinks(settings.host)}:${port}`;
   // links are built on the configured origin, else on the address listened on: never on a Host header
   if (!settings.publicOrigin) settings.publicOrigin = listening;
   const events = eventServer(ctx, app.server);
