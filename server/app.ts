@@ -160,7 +160,10 @@ function installSafeHeaders(app: FastifyInstance, ctx: Ctx): void {
     const underServer = SERVER_PREFIXES.some((p) => path === p || path.startsWith(p + '/'));
     const type = String(reply.getHeader('content-type') ?? '');
     if (!underServer && type.startsWith('text/html')) reply.header('content-security-policy', clientPolicyNow());
-    if (typeof payload === 'string' && payload.length > MAX_ANSWER_BYTES && Buffer.byteLength(payload) > MAX_ANSWER_BYTES) {
+    const tooLarge = typeof payload === 'string'
+      ? payload.length > MAX_ANSWER_BYTES / 4 && Buffer.byteLength(payload) > MAX_ANSWER_BYTES
+      : Buffer.isBuffer(payload) && payload.length > MAX_ANSWER_BYTES && path.startsWith('/api/');
+    if (tooLarge) {
       ctx.log(`answer to ${req.method} ${path} withheld: over ${MAX_ANSWER_BYTES} bytes`);
       reply.code(500);
       return JSON.stringify({ code: 500, msg: '服务器错误' });

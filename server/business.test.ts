@@ -183,6 +183,9 @@ describe('address book', () => {
     const created = await s.api('POST', 'user/address/add', { token: demo, body: addressInput });
     const uuid = data(created).uuid as string;
     expect(data(created)).toMatchObject(addressInput);
+    // every read after a write shows it (the book's answer is kept between writes)
+    const book = async () => data<Rec[]>(await s.api('GET', 'user/address', { token: demo }));
+    expect((await book()).find((x) => x.uuid === uuid)).toMatchObject(addressInput);
     expect((await s.api('POST', 'user/address/update', { token: other, body: { ...addressInput, uuid, name: '偷改' } })).body.code).toBe(0);
     expect((await s.api('GET', `user/address/delete/${uuid}`, { token: other })).body.code).toBe(0);
     expect(data(await s.api('POST', 'user/address/update', { token: demo, body: { ...addressInput, uuid, name: '周总' } }))).toEqual({ ...addressInput, uuid, name: '周总' });
@@ -190,6 +193,7 @@ describe('address book', () => {
     expect(list.find((x) => x.uuid === uuid)).toMatchObject({ name: '周总' });
     expect(data<Rec[]>(await s.api('GET', 'user/address', { token: other })).find((x) => x.uuid === uuid)).toBeUndefined();
     expect((await s.api('GET', `user/address/delete/${uuid}`, { token: demo })).body.code).toBe(1);
+    expect((await book()).find((x) => x.uuid === uuid)).toBeUndefined();
     expect((await s.api('GET', `user/address/delete/${uuid}`, { token: demo })).body.code).toBe(0);
   });
 

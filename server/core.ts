@@ -65,7 +65,8 @@ export interface Ctx {
 }
 
 export type Auth = 'none' | 'user' | 'phone';
-export type ApiHandler = (req: FastifyRequest, user: User | null, reply: FastifyReply) => Envelope | Promise<Envelope>;
+/** An envelope to send, or the reply when the handler sent prepared bytes itself. */
+export type ApiHandler = (req: FastifyRequest, user: User | null, reply: FastifyReply) => Envelope | FastifyReply | Promise<Envelope | FastifyReply>;
 
 export function ensureCoreSchema(db: Database.Database): void {
   db.exec(`

@@ -55,7 +55,39 @@ function readInput(f: Fields): AddressInput | string {
 
 const COLUMNS = 'uuid, name, phone, address, address_detail, location';
 
+/**
+ * The address book is read whole, often (every sender and receiver choice), and written
+ * rarely: its answer is kept ready as bytes per account, so ten readers of a full book cost
+ * the event loop a copy each, not a query and a serialisation that hold up everyone else.
+ */
+const BOOKS_KEPT = 64;
+const readyBooks = new WeakMap<Ctx, Map<number, Buffer>>();
+function booksOf(ctx: Ctx): Map<number, Buffer> {
+  let m = readyBooks.get(ctx);
+  if (!m) readyBooks.set(ctx, (m = new Map()));
+  return m;
+}
+/** Drops the kept answer of the account's book; every write to it calls this. */
+export const bookChanged = (ctx: Ctx, userId: number): void => void booksOf(ctx).delete(userId);
+
+function bookAnswer(ctx: Ctx, userId: number): Buffer {
+  const books = booksOf(ctx);
+  const kept = books.get(userId);
+  if (kept) {
+    // most recently read last, so the oldest read goes first
+    books.delete(userId);
+    books.set(userId, kept);
+    return kept;
+  }
+  const rows = ctx.db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY id`).all(userId);
+  const answer = Buffer.from(JSON.stringify(ok(rows)));
+  books.set(userId, answer);
+  if (books.size > BOOKS_KEPT) books.delete(books.keys().next().value as number);
+  return answer;
+}
+
 export function insertAddress(ctx: Ctx, userId: number, a: AddressInput): AddressRecord {
+  bookChanged(ctx, userId);
   const uuid = newUuid();
   const now = ctx.now();
   ctx.db
@@ -70,8 +102,8 @@ export function insertAddress(ctx: Ctx, userId: number, a: AddressInput): Addres
 export const addressBookFull = (max: number): string => `地址簿最多保存${max}条地址，请删除不用的地址后再添加`;
 
 export function register(app: FastifyInstance, ctx: Ctx): void {
-  apiRoute(app, ctx, 'GET', 'user/address', 'phone', (_req, user) =>
-    ok(ctx.db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY id`).all(user?.id ?? 0)),
+  apiRoute(app, ctx, 'GET', 'user/address', 'phone', (_req, user, reply) =>
+    user ? reply.type('application/json; charset=utf-8').send(bookAnswer(ctx, user.id)) : refuse('未登录'),
   );
 
   apiRoute(app, ctx, 'POST', 'user/address/add', 'phone', (req, user) => {
@@ -92,6 +124,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
     if (!own) return refuse('地址不存在');
     const input = readInput(f);
     if (typeof input === 'string') return refuse(input);
+    bookChanged(ctx, user.id);
     ctx.db
       .prepare(
         `UPDATE addresses SET name = ?, phone = ?, address = ?, address_detail = ?, location = ?, updated_at = ?
@@ -103,6 +136,7 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
 
   apiRoute(app, ctx, 'GET', 'user/address/delete/:uuid', 'phone', (req, user) => {
     if (!user) return refuse('未登录');
+    bookChanged(ctx, user.id);
     const r = ctx.db.prepare('DELETE FROM addresses WHERE uuid = ? AND user_id = ?').run(param(req, 'uuid'), user.id);
     return r.changes === 1 ? ok({}, '删除成功') : refuse('地址不存在');
   });
