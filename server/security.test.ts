@@ -191,6 +191,8 @@ describe('the login queue', () => {
     const home = nextAddress();
     const cookie = deviceCookie(await login(phone, 'right-pass', home));
     const otherCookie = deviceCookie(await login(other, 'right-pass', nextAddress()));
+    // a shared phone: the same device signs in to the other account too, and stays known to both
+    expect(deviceCookie(await login(other, 'right-pass', nextAddress(), cookie))).toBe(cookie);
     // a guesser shares the home's address (a carrier's NAT) and locks the pair
     for (let i = 0; i < 5; i++) await login(phone, 'wrong-pass', home);
     expect((await login(phone, 'right-pass', home)).body.msg).toMatch(LOCKED);

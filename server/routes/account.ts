@@ -29,9 +29,10 @@ export function ensureSchema(db: Database.Database): void {
     );
     CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, id);
     CREATE TABLE IF NOT EXISTS known_devices (
-      device_hash TEXT PRIMARY KEY,
+      device_hash TEXT NOT NULL,
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      last_login INTEGER NOT NULL
+      last_login INTEGER NOT NULL,
+      PRIMARY KEY (device_hash, user_id)
     );
     CREATE INDEX IF NOT EXISTS known_devices_user ON known_devices(user_id, last_login);
     CREATE TABLE IF NOT EXISTS invitation_codes (
@@ -211,8 +212,9 @@ function knownDevice(ctx: Ctx, req: FastifyRequest, userId: number | undefined):
   const device = cookieValue(req, DEVICE_COOKIE);
   if (userId === undefined || !/^[0-9a-f]{64}$/.test(device)) return null;
   const hash = hashDevice(device);
-  const row = ctx.db.prepare('SELECT user_id FROM known_devices WHERE device_hash = ?').get(hash) as { user_id: number } | undefined;
-  return row?.user_id === userId ? hash : null;
+  // a shared phone may be known to several accounts
+  const known = ctx.db.prepare('SELECT 1 FROM known_devices WHERE device_hash = ? AND user_id = ?').get(hash, userId) !== undefined;
+  return known ? hash : null;
 }
 
 function rememberDevice(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, userId: number): void {
@@ -221,7 +223,7 @@ function rememberDevice(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, user
   const now = ctx.now();
   ctx.db.transaction(() => {
     ctx.db
-      .prepare('INSERT INTO known_devices (device_hash, user_id, last_login) VALUES (?, ?, ?) ON CONFLICT(device_hash) DO UPDATE SET user_id = excluded.user_id, last_login = excluded.last_login')
+      .prepare('INSERT INTO known_devices (device_hash, user_id, last_login) VALUES (?, ?, ?) ON CONFLICT(device_hash, user_id) DO UPDATE SET last_login = excluded.last_login')
       .run(hashDevice(device), userId, now);
     ctx.db
       .prepare(`DELETE FROM known_devices WHERE user_id = ? AND device_hash NOT IN
