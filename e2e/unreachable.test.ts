@@ -41,6 +41,8 @@ it('the service out of reach while the browser is online: a bar on every screen,
   const { page, standIns } = e;
   proxy = relay(Number(new URL(standIns.url).port));
   const via = { ...standIns, url: `http://127.0.0.1:${await proxy.listen()}` } as StandIns;
+  // the service is reached through the relay: the addresses it hands out name the relay, as behind any proxy
+  standIns.settings.publicOrigin = via.url;
   const phone = standIns.settings.demoPhone;
   fillOrders(standIns, phone, 4);
   const userId = (standIns.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id;
