@@ -89,15 +89,19 @@ describe('failed logins hold the guesser, not the owner', () => {
     expect(answered).toEqual(['owner', 'stranger']);
   });
 
-  it('are all cleared by a password reset: the owner gets in at once, even from the guessing address', async () => {
+  it('are all cleared by a password reset: the owner gets in at once, even from the guessing address or a device that tried too often', async () => {
     const phone = newAccount();
     const from = nextAddress();
+    const cookie = deviceCookie(await login(phone, 'right-pass', nextAddress()));
     for (let i = 0; i < 6; i++) await login(phone, 'wrong-pass', from);
+    for (let i = 0; i < 6; i++) await login(phone, 'forgotten-pass', nextAddress(), cookie);
     expect((await login(phone, 'right-pass', from)).body.msg).toMatch(LOCKED);
+    expect((await login(phone, 'right-pass', nextAddress(), cookie)).body.msg).toMatch(LOCKED);
     expect((await s.api('GET', `re_password_code/${phone}`, { headers: { 'x-forwarded-for': nextAddress() } })).body.code).toBe(1);
     const reset = await s.api('POST', 're_password', { body: { phone, code: s.smsCode(phone), password: 'new-pass-1' } });
     expect(reset.body.code).toBe(1);
     expect(tokenOf(await login(phone, 'new-pass-1', from))).toBeTruthy();
+    expect(tokenOf(await login(phone, 'new-pass-1', nextAddress(), cookie))).toBeTruthy();
   });
 
   it('are undone by a success for the address: an office behind one address is not held by its own logins', async () => {

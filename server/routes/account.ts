@@ -453,8 +453,10 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
       // a new password ends every existing login
       revokeTokens(ctx, checked.userId);
     })();
-    // and every lock a guesser left on the number: its owner proved who they are
+    // and every lock a guesser (or the owner's own tries) left on the number: its owner proved who they are
     guards.loginByPhone.clear(phone);
+    const devices = ctx.db.prepare('SELECT device_hash FROM known_devices WHERE user_id = ?').all(checked.userId) as { device_hash: string }[];
+    for (const d of devices) guards.loginByDevice.clear(d.device_hash);
     guards.loginByPhoneAddress.clearPrefix(pairKey(phone, ''));
     const account = ctx.db.prepare('SELECT account FROM users WHERE id = ?').get(checked.userId) as { account: string } | undefined;
     if (account && account.account !== phone) {
