@@ -59,8 +59,11 @@ it('says how long to wait once this address has asked for too many codes, and se
     const dialog = page.locator('.van-dialog').filter({ visible: true });
     await expect.poll(() => dialog.locator('.van-dialog__message').innerText().catch(() => '')).toBe('验证码发送次数过多，请60分钟后再试');
     await tap(page, dialog.getByRole('button', { name: '确定' }));
-    // a refused code request ends the registration
-    await expect.poll(() => screen.count()).toBe(0);
+    // a refused code request keeps the registration and what was typed
+    await expect.poll(() => dialog.count(), { timeout: 5000 }).toBe(0);
+    expect(await screen.isVisible()).toBe(true);
+    expect(await screen.locator('input[name=phone]').inputValue()).toBe('13912345679');
+    expect(await screen.locator('[data-test=code-button]').innerText()).toBe('发送验证码');
     expect(standIns.smsCode('13912345679')).toBeUndefined();
   } finally {
     standIns.settings.smsPerAddressPerHour = limit;
@@ -110,4 +113,41 @@ it('Enter on the phone while a code request runs sends no second one; a double t
   await page.waitForTimeout(800);
   expect(await dialogs.locator('.van-dialog__message').allInnerTexts()).toEqual(['修改成功']);
   page.off('request', onRequest);
+});
+
+it('binding a number another account has is refused on the spot: the screen stays with the number and the code typed', async () => {
+  const { page, standIns } = e;
+  // the seeded account without a phone; the number typed is the demo account's
+  const login = await fetch(standIns.url + '/api/login', {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: '13600000001', password: 'brindla123' }),
+  });
+  const token = ((await login.json()) as { data?: { token?: string } }).data?.token;
+  await startAt(page, standIns, 'pages/index/index', { token });
+  // the home screen's first calls find no phone, and offer to bind one, and an empty balance, in either order
+  const dialog = page.locator('.van-dialog').filter({ visible: true });
+  const bind = page.locator('section[data-path="pages/auth/bindPhone"]');
+  const asked = new Set<string>();
+  await expect.poll(async () => {
+    const text = await dialog.locator('.van-dialog__message').innerText({ timeout: 500 }).catch(() => '');
+    const answer = text === '未绑定手机号，请前往绑定' ? '前往绑定' : text.includes('请尽快充值') ? '取消' : null;
+    if (answer && !asked.has(answer)) { asked.add(answer); await tap(page, dialog.getByRole('button', { name: answer })); }
+    return asked.size === 2 && (await dialog.count()) === 0 && (await bind.isVisible());
+  }, { timeout: 15000, interval: 300 }).toBe(true);
+  const phone = standIns.settings.demoPhone;
+  await tap(page, bind.locator('input[name=phone]'));
+  await page.keyboard.type(phone);
+  await tap(page, bind.locator('input[name=code]'));
+  await page.keyboard.type('12');
+  await tap(page, bind.locator('[data-test=code-button]'));
+  await expect.poll(() => dialog.locator('.van-dialog__message').innerText().catch(() => '')).toBe('该手机号已被其他账号使用');
+  await tap(page, dialog.getByRole('button', { name: '确定' }));
+  await expect.poll(() => dialog.count(), { timeout: 5000 }).toBe(0);
+  expect(page.url()).toContain('#/pages/auth/bindPhone');
+  expect(await bind.locator('input[name=phone]').inputValue()).toBe(phone);
+  expect(await bind.locator('input[name=code]').inputValue()).toBe('12');
+  // the number can be corrected and a code asked for again at once
+  await bind.locator('input[name=phone]').fill('13912345671');
+  await tap(page, bind.locator('[data-test=code-button]'));
+  await expect.poll(() => bind.locator('[data-test=code-button]').innerText()).toMatch(/^\d+s后重试$/);
+  expect(standIns.smsCode('13912345671')).toMatch(/^\d{6}$/);
 });

@@ -13,11 +13,11 @@ interface CodeModel {
   next(f: 'phone'): void;
   codeText: { value: string };
 }
-/** screen, the code request it sends, the field the phone's "next" key moves to, does a refusal close it */
+/** screen, the code request it sends, the field the phone's "next" key moves to */
 const SCREENS = [
-  ['register', 'GET http://127.0.0.1:9/api/user/reg_code/13912345678', 'check_code', true],
-  ['resetpasswd', 'GET http://127.0.0.1:9/api/re_password_code/13912345678', 'code', false],
-  ['bindPhone', 'GET http://127.0.0.1:9/api/user/account/bind_phone_code/13912345678', 'code', true],
+  ['register', 'GET http://127.0.0.1:9/api/user/reg_code/13912345678', 'check_code'],
+  ['resetpasswd', 'GET http://127.0.0.1:9/api/re_password_code/13912345678', 'code'],
+  ['bindPhone', 'GET http://127.0.0.1:9/api/user/account/bind_phone_code/13912345678', 'code'],
 ] as const;
 
 async function open(screen: string) {
@@ -31,7 +31,7 @@ async function open(screen: string) {
   return { ...t, model: top.form ?? top };
 }
 
-describe.each(SCREENS)('code request on %s', (screen, call, nextField, closes) => {
+describe.each(SCREENS)('code request on %s', (screen, call, nextField) => {
   it('"next" on a valid phone sends the code at once and starts the 60-second wait', async () => {
     const { model, platform } = await open(screen);
     platform.http.reply(call, envelope({ code: 1 }));
@@ -51,18 +51,19 @@ describe.each(SCREENS)('code request on %s', (screen, call, nextField, closes) =
     ['data.error', envelope({ code: 0, data: { error: '该手机号已注册' } }), '该手机号已注册'],
     ['error', envelope({ code: 0, error: '请60s后重试' }), '请60s后重试'],
     ['the default', envelope({ code: 0 }), '发送失败'],
-  ])(`a refusal shows %s; after the dialog the screen ${closes ? 'closes' : 'stays'}`, async (_, answer, text) => {
+  ])('a refusal shows %s; after the dialog the screen stays with what was typed', async (_, answer, text) => {
     const { client, model, platform } = await open(screen);
     platform.http.reply(call, answer);
     model.state.phone = '13912345678';
+    (model.state as unknown as Record<string, string>)[nextField] = '123';
     const done = model.sendCode();
     await settle();
     expect(platform.ui.loadingShown()).toBeNull();
     expect(platform.ui.answer(true)).toMatchObject({ title: '提示', content: text, showCancel: false });
     await done;
     await client.nav.idle();
-    expect(stackPaths(client.nav)).toEqual(closes ? ['pages/my/my'] : ['pages/my/my', 'pages/auth/' + screen]);
-    expect(model.state).toMatchObject({ phone: '13912345678', code_time: 0 });
+    expect(stackPaths(client.nav)).toEqual(['pages/my/my', 'pages/auth/' + screen]);
+    expect(model.state).toMatchObject({ phone: '13912345678', [nextField]: '123', code_time: 0 });
   });
 
   it('Enter on the phone field or a second tap while a request runs sends nothing more; a refusal of the one request leaves the rest as it was', async () => {
@@ -96,12 +97,13 @@ describe.each(SCREENS)('code request on %s', (screen, call, nextField, closes) =
   });
 });
 
-it('a refusal dialog answered after the user went back leaves the screen below in place', async () => {
+it('a dialog that leaves the screen, answered after the user went back, leaves the screen below in place', async () => {
   const { client, model, platform } = await open('bindPhone');
-  platform.http.reply('bind_phone_code', envelope({ code: 0, msg: '已绑定该手机号' }));
-  model.state.phone = '13912345678';
-  const done = model.sendCode();
+  platform.http.reply('bind_phone', envelope({ code: 1 }));
+  Object.assign(model.state, { phone: '13912345678', code: '123456' });
+  const done = (model as unknown as { submit(): Promise<void> }).submit();
   await settle();
+  expect(platform.ui.modals.at(-1)?.options).toMatchObject({ content: '绑定成功' });
   await client.nav.navigateBack(1);
   platform.ui.answer(true);
   await done;

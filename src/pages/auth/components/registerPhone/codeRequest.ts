@@ -24,14 +24,14 @@ export interface CodeFormState {
 export interface CodeRequestOptions {
   /** asks the server to text a code to the number */
   request: (phone: string) => Promise<Envelope>;
-  /** after the dialog of a refused request; absent = the screen stays */
-  onRefused?: () => void;
 }
 
 /**
  * The text-message code request of the account forms: the phone check, the
  * request itself and the countdown before the next one. One tick at most is
- * pending; `destroy` cancels it and stops any later countdown.
+ * pending; `destroy` cancels it and stops any later countdown. A refused
+ * request shows the server's text and leaves the screen and its input as they
+ * were: the number may have been mistyped, or a code may be asked for later.
  */
 export function createCodeRequest(client: Client, state: CodeFormState, options: CodeRequestOptions) {
   const { platform, brd, log } = client;
@@ -51,7 +51,7 @@ export function createCodeRequest(client: Client, state: CodeFormState, options:
   }
 
   // one request at a time: Enter pressed while one runs must not send a second,
-  // whose refusal would close the screen although a code was sent
+  // whose refusal would tell of a failure although a code was sent
   const sendCode = oneAtATime(async () => {
     if (!MOBILE_RE.test(state.phone)) { platform.ui.showToast({ title: '请输入正确的手机号', icon: 'none' }); return; }
     if (state.code_time > 0) { platform.ui.showToast({ title: `请${state.code_time}s后重试`, icon: 'none' }); return; }
@@ -73,7 +73,6 @@ export function createCodeRequest(client: Client, state: CodeFormState, options:
     }
     log.info('code', 'refused', res?.code);
     await brd.ask({ title: '提示', content: failureText(res, '发送失败'), showCancel: false });
-    options.onRefused?.();
   });
 
   /** Moves the focus on; leaving a valid phone field with no countdown asks for a code by itself. */

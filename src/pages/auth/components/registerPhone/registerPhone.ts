@@ -1,8 +1,7 @@
-import { reactive } from 'vue';
-import { oneAtATime } from '../../../../utils/oneAtATime';
 import type { Client } from '../../../../client';
 import { errText } from '../../../../utils/format';
-import { createCodeRequest, fieldHandlers, MOBILE_RE, sendAccountForm, SIX_DIGITS_RE } from './codeRequest';
+import { MOBILE_RE, SIX_DIGITS_RE } from './codeRequest';
+import { createPhoneCodeForm } from './phoneCodeForm';
 
 export type RegisterField = 'phone' | 'check_code' | 'password' | 'bind_code';
 
@@ -13,13 +12,6 @@ export interface RegisterPhoneProps {
   readonly location: string;
 }
 
-/** The field the "next" key of each row moves to; the invitation code's key submits. */
-const NEXT: Record<Exclude<RegisterField, 'bind_code'>, RegisterField> = {
-  phone: 'check_code',
-  check_code: 'password',
-  password: 'bind_code',
-};
-
 /**
  * The phone registration form: its four fields, the code request and the
  * submission, then an optional sign-in with the new account. `leave` closes
@@ -27,50 +19,10 @@ const NEXT: Record<Exclude<RegisterField, 'bind_code'>, RegisterField> = {
  */
 export function createRegisterPhone(client: Client, props: RegisterPhoneProps, leave: () => void) {
   const { platform, brd, api, store, nav, log } = client;
-  const state = reactive({
-    focus: '' as RegisterField | '',
-    phone: '',
-    check_code: '',
-    password: '',
-    bind_code: '',
-    code_time: 0,
-    name: '',
-  });
-  const code = createCodeRequest(client, state, { request: (phone) => api.account.regCode(phone), onRefused: leave });
-  const toast = (title: string) => platform.ui.showToast({ title, icon: 'none' });
 
-  /** The first failing check's text, or null when the form may be sent. */
-  function check(): string | null {
-    if (!props.agreement) return '请同意用户协议';
-    if (!props.location) return '无法获取定位';
-    if (!MOBILE_RE.test(state.phone)) return '请输入正确的手机号';
-    if (!SIX_DIGITS_RE.test(state.check_code)) return '请输入正确的验证码';
-    if (state.password.length < 6) return '密码长度不小于6位';
-    if (!SIX_DIGITS_RE.test(state.bind_code)) return '请输入正确的邀请码';
-    return null;
-  }
-
-  const submit = oneAtATime(async () => {
-    state.focus = '';
-    state.name = state.phone;
-    const refusal = check();
-    if (refusal) { toast(refusal); return; }
-    const accepted = await sendAccountForm(client, {
-      loading: '请稍后', mask: true, fallback: '注册出错了',
-      call: () => api.account.register({
-        name: state.name, phone: state.phone, check_code: state.check_code, password: state.password,
-        bind_code: state.bind_code, location: props.location, agreement: true,
-      }),
-    });
-    if (!accepted) return;
-    const a = await brd.ask({ title: '提示', content: '注册成功', showCancel: true, cancelText: '返回', confirmText: '立即登录' });
-    if (a.confirm) await loginAfter();
-    else leave();
-  });
-
-  async function loginAfter() {
+  async function loginAfter(phone: string, password: string) {
     try {
-      await store.dispatch('user/login', { phone: state.phone, password: state.password });
+      await store.dispatch('user/login', { phone, password });
     } catch (e) {
       await brd.ask({ title: '提示', content: errText(e, '登录出错了'), showCancel: false });
       leave();
@@ -80,22 +32,33 @@ export function createRegisterPhone(client: Client, props: RegisterPhoneProps, l
     platform.ui.showToast({ title: '登录成功', icon: 'success' });
   }
 
-  /** The keyboard's action key of a field. */
-  function next(field: RegisterField) {
-    if (field === 'phone') code.setFocus(NEXT.phone);
-    else if (field === 'bind_code') void submit();
-    else state.focus = NEXT[field];
-  }
-
-  return {
-    state,
-    codeText: code.codeText,
-    sendCode: code.sendCode,
-    setFocus: code.setFocus,
-    submit,
-    next,
-    ...fieldHandlers<RegisterField>(state),
-    destroy: code.destroy,
-  };
+  return createPhoneCodeForm(client, {
+    fields: ['check_code', 'password', 'bind_code'],
+    codeField: 'check_code',
+    next: { phone: 'check_code', check_code: 'password', password: 'bind_code', bind_code: 'submit' },
+    requestCode: (phone) => api.account.regCode(phone),
+    check: (s) => {
+      if (!props.agreement) return '请同意用户协议';
+      if (!props.location) return '无法获取定位';
+      if (!MOBILE_RE.test(s.phone)) return '请输入正确的手机号';
+      if (!SIX_DIGITS_RE.test(s.check_code)) return '请输入正确的验证码';
+      if (s.password.length < 6) return '密码长度不小于6位';
+      if (!SIX_DIGITS_RE.test(s.bind_code)) return '请输入正确的邀请码';
+      return null;
+    },
+    send: {
+      loading: '请稍后', mask: true, fallback: '注册出错了',
+      // the account is named by its phone number
+      call: (s) => api.account.register({
+        name: s.phone, phone: s.phone, check_code: s.check_code, password: s.password,
+        bind_code: s.bind_code, location: props.location, agreement: true,
+      }),
+    },
+    accepted: async (s) => {
+      const a = await brd.ask({ title: '提示', content: '注册成功', showCancel: true, cancelText: '返回', confirmText: '立即登录' });
+      if (a.confirm) await loginAfter(s.phone, s.password);
+      else leave();
+    },
+  });
 }
 export type RegisterPhone = ReturnType<typeof createRegisterPhone>;
