@@ -4,8 +4,9 @@
  * after "添加" sent the user to the address form).
  */
 import type { Client } from '../../client';
+import type { RecognitionResult } from '../textAddressRec/recognize';
 import {
-  ADDRESS_CREATE_URL, deleteAddressEntry, loadAddressBook, takePlaceInto, useAddressEntry, viewOnMap,
+  ADDRESS_CREATE_URL, SELECT_LOCATION_URL, applyRecognition, deleteAddressEntry, loadAddressBook, takePlaceInto, useAddressEntry, viewOnMap,
   type AddressEntry, type BookHolder, type EntryFields,
 } from '../../utils/addressRecord';
 
@@ -57,6 +58,24 @@ export type EmbeddedBook = ReturnType<typeof createEmbeddedBook>;
 /** The five place fields of a sender or receiver form, all behind one prefix ("user_", "shop_"). */
 export type ContactFields<P extends string> = Record<`${P}_${keyof EntryFields}`, string>;
 
+/** The state a form over the embedded address book starts with, besides its own fields and its list. */
+export function embeddedBookState() {
+  return {
+    bookLoad: false,
+    bookError: '',
+    has_change_book: true,
+    /** bumped to bring the screen back to its top */
+    scrollSignal: 0,
+  };
+}
+
+/** What a sender or receiver screen gives the shared form: its "确定" and where a pasted address's parts go. */
+export interface ContactFormSpec {
+  confirm(): unknown;
+  /** recognised part → form field */
+  recognition: Partial<Record<keyof RecognitionResult, string>>;
+}
+
 /**
  * A sender or receiver form over the embedded address book: a chosen entry
  * fills the form's fields, and a place handed back by the location picker
@@ -67,24 +86,42 @@ export function createContactForm<P extends 'user' | 'shop', K extends string>(
   state: ContactFields<P> & BookState<K> & { scrollSignal: number },
   prefix: P,
   listKey: K,
-  confirm: () => unknown,
+  spec: ContactFormSpec,
 ) {
   const form = state as unknown as Record<string, string>;
   const book = createEmbeddedBook(client, state, listKey, {
     fill(f) {
       for (const k of Object.keys(f) as (keyof EntryFields)[]) form[`${prefix}_${k}`] = f[k];
     },
-    confirm,
+    confirm: spec.confirm,
     scrollTop() { state.scrollSignal++; },
   });
   return {
     book,
+    prefix,
+    listKey,
     /** the hosting screen's every-display step */
     onShow() {
       takePlaceInto(client.storage, form, `${prefix}_address`, `${prefix}_location`);
       void book.onShow();
     },
+    recognized(result: RecognitionResult) {
+      applyRecognition(form, result, spec.recognition);
+    },
+    openPicker: () => client.nav.navigateTo(SELECT_LOCATION_URL),
+    confirm: spec.confirm,
   };
+}
+
+/** What the shared sender or receiver view binds to. */
+export interface ContactFormView {
+  state: Record<string, unknown> & { bookLoad: boolean; bookError: string; scrollSignal: number };
+  prefix: string;
+  listKey: string;
+  book: EmbeddedBook;
+  recognized(result: RecognitionResult): void;
+  openPicker(): unknown;
+  confirm(): unknown;
 }
 
 /** How long bringing the form back into view takes after an entry was chosen. */

@@ -1,14 +1,10 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../context';
-import { createContactForm } from '../../components/addressBookList/addressBookList';
-import type { RecognitionResult } from '../../components/textAddressRec/recognize';
-import {
-  KEYS, RECEIPT_FIELDS, SELECT_LOCATION_URL, applyRecognition, firstFailure, present, readReceipt,
-  type AddressEntry, type ReceiptAddress,
-} from '../../utils/addressRecord';
+import { createContactForm, embeddedBookState } from '../../components/addressBookList/addressBookList';
+import { KEYS, RECEIPT_FIELDS, firstFailure, present, readReceipt, type AddressEntry, type ReceiptAddress } from '../../utils/addressRecord';
 
 const receiptAddress = defineScreen(({ client }) => {
-  const { storage, platform, nav } = client;
+  const { storage, platform } = client;
   const state = reactive({
     user_name: '',
     user_phone: '',
@@ -17,11 +13,7 @@ const receiptAddress = defineScreen(({ client }) => {
     user_address_detail: '',
     user_location: '',
     list: null as AddressEntry[] | null,
-    bookLoad: false,
-    bookError: '',
-    has_change_book: true,
-    /** bumped to bring the screen back to its top */
-    scrollSignal: 0,
+    ...embeddedBookState(),
   });
 
   /** "确定": presence checks only, then the whole record is stored for the home screen. */
@@ -39,21 +31,16 @@ const receiptAddress = defineScreen(({ client }) => {
     return client.globals.BackPage();
   }
 
-  const { book, onShow } = createContactForm(client, state, 'user', 'list', confirm);
-
   return {
     state,
-    book,
-    onShow,
+    ...createContactForm(client, state, 'user', 'list', {
+      confirm,
+      recognition: { name: 'user_name', phone: 'user_phone', phone_ext: 'ext', detailed_address: 'user_address_detail' },
+    }),
     onReady() {
       const saved = readReceipt(storage);
       if (saved) Object.assign(state, saved);
     },
-    recognized(result: RecognitionResult) {
-      applyRecognition(state, result, { name: 'user_name', phone: 'user_phone', phone_ext: 'ext', detailed_address: 'user_address_detail' });
-    },
-    openPicker: () => nav.navigateTo(SELECT_LOCATION_URL),
-    confirm,
   };
 });
 export default receiptAddress;

@@ -1,13 +1,12 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../context';
-import { createContactForm } from '../../components/addressBookList/addressBookList';
-import type { RecognitionResult } from '../../components/textAddressRec/recognize';
+import { createContactForm, embeddedBookState } from '../../components/addressBookList/addressBookList';
 import type { PersonalShop } from '../../store/modules/user';
 import { errText } from '../../utils/format';
-import { SELECT_LOCATION_URL, applyRecognition, firstFailure, present, textOf, type AddressEntry } from '../../utils/addressRecord';
+import { firstFailure, present, textOf, type AddressEntry } from '../../utils/addressRecord';
 
 const userSendAddress = defineScreen(({ client }) => {
-  const { platform, store, brd, nav, log } = client;
+  const { platform, store, brd, log } = client;
   const state = reactive({
     shop_name: '',
     shop_phone: '',
@@ -17,11 +16,7 @@ const userSendAddress = defineScreen(({ client }) => {
     uuid: '',
     myShop: null as PersonalShop | null,
     address_list: [] as AddressEntry[] | null,
-    bookLoad: false,
-    bookError: '',
-    has_change_book: true,
-    /** bumped to bring the screen back to its top */
-    scrollSignal: 0,
+    ...embeddedBookState(),
   });
 
   function apply(shop: PersonalShop) {
@@ -59,22 +54,17 @@ const userSendAddress = defineScreen(({ client }) => {
     await client.globals.BackPage();
   }
 
-  const { book, onShow } = createContactForm(client, state, 'shop', 'address_list', confirm);
-
   return {
     state,
-    book,
-    onShow,
+    ...createContactForm(client, state, 'shop', 'address_list', {
+      confirm,
+      recognition: { name: 'shop_name', phone: 'shop_phone', detailed_address: 'shop_address_detail' },
+    }),
     onReady() {
       const held = store.getters.myShop;
       if (held) { apply(held); return; }
       store.dispatch<PersonalShop>('user/getMyShop').then(apply, (e) => log.info('userSendAddress', 'no personal shop', e));
     },
-    recognized(result: RecognitionResult) {
-      applyRecognition(state, result, { name: 'shop_name', phone: 'shop_phone', detailed_address: 'shop_address_detail' });
-    },
-    openPicker: () => nav.navigateTo(SELECT_LOCATION_URL),
-    confirm,
   };
 });
 export default userSendAddress;
