@@ -21,7 +21,10 @@ export type PlaceFields<P extends string> = Record<`${P}${Part}`, string>;
 export type PlaceFormState<P extends string> = PlaceFields<P> & { uuid: string; index: number };
 
 /** The texts a screen's view shows. */
-export interface PlaceFormTexts { title: string; placePlaceholder: string; detailPlaceholder: string; namePlaceholder: string; phonePlaceholder: string }
+export interface PlaceFormTexts { title: string; placePlaceholder: string; namePlaceholder: string; phonePlaceholder: string }
+
+/** What the details row asks for: a new place down to the door, an edited one its street and number. */
+const DETAIL_PLACEHOLDER: Record<PlaceFormMode, string> = { create: '请填写楼号、单元、楼层、门牌号', edit: '请填写街道、门牌号' };
 
 export interface PlaceFormSpec<P extends string> {
   prefix: P;
@@ -70,7 +73,7 @@ export function createPlaceForm<P extends string>(client: Client, mode: PlaceFor
     state,
     mode,
     prefix: spec.prefix,
-    texts: spec.texts,
+    texts: { ...spec.texts, detailPlaceholder: DETAIL_PLACEHOLDER[mode] },
     onShow: () => takePlaceInto(client.storage, form, key('address'), key('location')),
     onReady: mode === 'edit' ? fill : undefined,
     recognized(result: RecognitionResult) {
@@ -92,7 +95,7 @@ export function createPlaceForm<P extends string>(client: Client, mode: PlaceFor
 export interface PlaceFormView {
   state: Record<string, string | number>;
   prefix: string;
-  texts: PlaceFormTexts;
+  texts: PlaceFormTexts & { detailPlaceholder: string };
   recognized(result: RecognitionResult): void;
   openPicker(): unknown;
   save(): unknown;

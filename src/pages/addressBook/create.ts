@@ -4,15 +4,8 @@ import type { Envelope } from '../../utils/request';
 import { errText, failureText } from '../../utils/format';
 import { dialogThenBack, readAddressCache, textOf } from '../../utils/addressRecord';
 
-export type AddressFormMode = PlaceFormMode;
-
-const TEXTS = {
-  create: { title: '添加地址', placePlaceholder: '请选择位置', detailPlaceholder: '请填写楼号、单元、楼层、门牌号', namePlaceholder: '姓名', phonePlaceholder: '手机号' },
-  edit: { title: '编辑地址', placePlaceholder: '请选择位置', detailPlaceholder: '请填写街道、门牌号', namePlaceholder: '姓名', phonePlaceholder: '手机号' },
-} as const;
-
 /** The address form, shared by the create and the edit screen. */
-export function createAddressForm({ client, query }: ScreenContext, mode: AddressFormMode) {
+export function createAddressForm({ client, query }: ScreenContext, mode: PlaceFormMode) {
   const { storage, platform, brd, api } = client;
   const done = (content: string) => dialogThenBack(client, content);
 
@@ -33,7 +26,7 @@ export function createAddressForm({ client, query }: ScreenContext, mode: Addres
 
   return createPlaceForm(client, mode, query, {
     prefix: '',
-    texts: TEXTS[mode],
+    texts: { title: mode === 'create' ? '添加地址' : '编辑地址', placePlaceholder: '请选择位置', namePlaceholder: '姓名', phonePlaceholder: '手机号' },
     refusals: { name: '请填写姓名', location: '请在地图上选择位置' },
     find: (index) => {
       const entry = readAddressCache(storage)[index];

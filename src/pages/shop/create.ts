@@ -3,21 +3,17 @@ import { createPlaceForm, type PlaceFormMode } from '../../components/placeForm/
 import { errText } from '../../utils/format';
 import { dialogThenBack, type ShopRecord } from '../../utils/addressRecord';
 
-export type ShopFormMode = PlaceFormMode;
-
-const TEXTS = {
-  create: { title: '新增门店', placePlaceholder: '门店位置', detailPlaceholder: '请填写楼号、单元、楼层、门牌号', namePlaceholder: '门店名称', phonePlaceholder: '联系人手机号' },
-  edit: { title: '修改门店', placePlaceholder: '门店地址', detailPlaceholder: '请填写街道、门牌号', namePlaceholder: '门店名称', phonePlaceholder: '联系人手机号' },
-} as const;
+const TITLE = { create: '新增门店', edit: '修改门店' };
+const PLACE_PLACEHOLDER = { create: '门店位置', edit: '门店地址' };
 
 /** The shop form, shared by the create and the edit screen. */
-export function createShopForm({ client, query }: ScreenContext, mode: ShopFormMode) {
+export function createShopForm({ client, query }: ScreenContext, mode: PlaceFormMode) {
   const { platform, brd, store } = client;
   const done = (content: string) => dialogThenBack(client, content);
 
   return createPlaceForm(client, mode, query, {
     prefix: 'shop_',
-    texts: TEXTS[mode],
+    texts: { title: TITLE[mode], placePlaceholder: PLACE_PLACEHOLDER[mode], namePlaceholder: '门店名称', phonePlaceholder: '联系人手机号' },
     refusals: { name: '请填写门店名称', location: '请选择门店定位' },
     find: (index) => ((store.getters.shops ?? []) as ShopRecord[])[index],
     save: async (fields, at) => {
