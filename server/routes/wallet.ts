@@ -39,59 +39,49 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
 
   apiRoute(app, ctx, 'GET', 'user/balance/coupons', 'phone', (_req, user) => ok(user ? userCoupons(ctx, user.id) : []));
 
-  apiRoute(app, ctx, 'GET', 'user/balance/charge_list', 'phone', (req, user) => {
-    if (!user) return refuse('未登录');
-    const f = fields(req);
-    const range = dayRange(ctx.zone, f);
-    const pg = paging(f);
-    if (!range || !pg) return refuse('参数错误');
-    const rows = ctx.db
-      .prepare(
-        `SELECT order_id, fee_cents, is_pay, created_at FROM recharge_orders
-         WHERE user_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, range.from, range.to, pg.per, (pg.page - 1) * pg.per) as {
-      order_id: string;
-      fee_cents: number;
-      is_pay: number;
-      created_at: number;
-    }[];
-    const total = ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM recharge_orders WHERE user_id = ? AND created_at >= ? AND created_at < ?')
-      .get(user.id, range.from, range.to) as { n: number };
-    return ok({
+  /**
+   * A list of the user's rows of one table within a day range, newest first,
+   * one page of them, with the count of the whole range. Table and columns are
+   * this file's own names, never the caller's.
+   */
+  function rangeListRoute<R>(
+    path: string, table: 'recharge_orders' | 'balance_movements', columns: string,
+    answer: (rows: R[]) => Record<string, unknown>,
+  ) {
+    apiRoute(app, ctx, 'GET', path, 'phone', (req, user) => {
+      if (!user) return refuse('未登录');
+      const f = fields(req);
+      const range = dayRange(ctx.zone, f);
+      const pg = paging(f);
+      if (!range || !pg) return refuse('参数错误');
+      const rows = ctx.db
+        .prepare(
+          `SELECT ${columns} FROM ${table}
+           WHERE user_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(user.id, range.from, range.to, pg.per, (pg.page - 1) * pg.per) as R[];
+      const total = ctx.db
+        .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ? AND created_at >= ? AND created_at < ?`)
+        .get(user.id, range.from, range.to) as { n: number };
+      return ok({ ...answer(rows), count: total.n });
+    });
+  }
+
+  rangeListRoute<{ order_id: string; fee_cents: number; is_pay: number; created_at: number }>(
+    'user/balance/charge_list', 'recharge_orders', 'order_id, fee_cents, is_pay, created_at',
+    (rows) => ({
       data: rows.map((r) => ({
         order_id: r.order_id,
         fee: r.fee_cents / 100,
         is_pay: r.is_pay === 1,
         time: Math.floor(r.created_at / 1000),
       })),
-      count: total.n,
-    });
-  });
+    }),
+  );
 
-  apiRoute(app, ctx, 'GET', 'user/balance/incomes', 'phone', (req, user) => {
-    if (!user) return refuse('未登录');
-    const f = fields(req);
-    const range = dayRange(ctx.zone, f);
-    const pg = paging(f);
-    if (!range || !pg) return refuse('参数错误');
-    const rows = ctx.db
-      .prepare(
-        `SELECT order_id, "desc", delta_cents, balance_cents, created_at FROM balance_movements
-         WHERE user_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, range.from, range.to, pg.per, (pg.page - 1) * pg.per) as {
-      order_id: string;
-      desc: string;
-      delta_cents: number;
-      balance_cents: number;
-      created_at: number;
-    }[];
-    const total = ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM balance_movements WHERE user_id = ? AND created_at >= ? AND created_at < ?')
-      .get(user.id, range.from, range.to) as { n: number };
-    return ok({
+  rangeListRoute<{ order_id: string; desc: string; delta_cents: number; balance_cents: number; created_at: number }>(
+    'user/balance/incomes', 'balance_movements', 'order_id, "desc", delta_cents, balance_cents, created_at',
+    (rows) => ({
       incomes: rows.map((r) => ({
         order_id: r.order_id,
         desc: r.desc,
@@ -99,9 +89,8 @@ export function register(app: FastifyInstance, ctx: Ctx): void {
         c_time: Math.floor(r.created_at / 1000),
         balance: r.balance_cents / 100,
       })),
-      count: total.n,
-    });
-  });
+    }),
+  );
 
   apiRoute(app, ctx, 'GET', 'user/balance/census', 'phone', (req, user) => {
     if (!user) return refuse('未登录');

@@ -1,8 +1,7 @@
 import { computed, reactive } from 'vue';
 import { defineScreen } from '../context';
 import type { Client } from '../../client';
-import { settle } from '../../components/loadState/loadState';
-import { errText, failureText } from '../../utils/format';
+import { createPager, rowsAt } from '../../components/loadState/pager';
 
 import type { ServiceDay } from '../../utils/serviceDay';
 
@@ -46,35 +45,18 @@ const record = defineScreen(({ client }) => {
   });
   const startMonthTime = computed(() => shiftDay(state.endTime, -30));
   const endMonthTime = computed(() => shiftDay(state.startTime, 30));
-  // answers for a range that has since been replaced are dropped
-  let generation = 0;
-
-  async function requestPage() {
-    const gen = generation;
-    state.load = true;
-    try {
-      const r = await api.wallet.balanceHistory({ start: state.startTime, end: state.endTime, page: state.page, per: state.per });
-      if (gen !== generation) return;
-      if (r.code !== 1) { settle(state, failureText(r, '加载失败')); return; }
-      const rows = Array.isArray(r.data?.incomes) ? (r.data.incomes as BalanceMovement[]) : [];
-      state.list.push(...rows);
-      state.count = rows.length;
-      settle(state);
-    } catch (e) {
-      log.warn('record', 'incomes', e);
-      if (gen === generation) settle(state, errText(e, '加载失败'));
-    } finally {
-      if (gen === generation) state.load = false;
-    }
-  }
+  const pager = createPager<BalanceMovement>(state, {
+    fetch: (page, per) => api.wallet.balanceHistory({ start: state.startTime, end: state.endTime, page, per }),
+    rows: rowsAt('incomes'), fallback: '加载失败', onError: (e) => log.warn('record', 'incomes', e),
+  });
 
   async function statistics() {
-    const gen = generation;
+    const range = pager.range();
     state.charge = 0;
     state.deliver_fee = 0;
     try {
       const r = await api.wallet.statisticsInfo({ start: state.startTime, end: state.endTime });
-      if (gen !== generation || r.code !== 1) return;
+      if (!pager.current(range) || r.code !== 1) return;
       state.charge = r.data?.charge ?? 0;
       state.deliver_fee = r.data?.deliver_fee ?? 0;
     } catch (e) {
@@ -83,13 +65,8 @@ const record = defineScreen(({ client }) => {
   }
 
   function firstPage() {
-    generation++;
-    state.list = [];
-    state.page = 1;
-    state.count = 0;
-    state.loaded = false;
-    state.error = '';
-    return Promise.all([requestPage(), statistics()]);
+    pager.reset();
+    return Promise.all([pager.requestPage(), statistics()]);
   }
 
   return {
@@ -101,16 +78,9 @@ const record = defineScreen(({ client }) => {
       return firstPage();
     },
     onPullDownRefresh: () => firstPage(),
-    onReachBottom() {
-      if (state.load) return;
-      // a page that failed is asked for again, not skipped
-      if (state.error) return requestPage();
-      if (state.count === 0) return;
-      state.page += 1;
-      return requestPage();
-    },
-    /** "重试": the whole range again when nothing is shown, else the page that failed */
-    retry: () => (state.list.length ? requestPage() : firstPage()),
+    onReachBottom: () => pager.reachBottom(),
+    /** "重试": the whole range again (with its sums) when nothing is shown, else the page that failed */
+    retry: () => (state.list.length ? pager.requestPage() : firstPage()),
     async pickStart() {
       let d: string;
       try { d = await platform.ui.pickDate({ value: state.startTime, start: startMonthTime.value, end: state.endTime }); } catch { return; }
