@@ -145,9 +145,15 @@ it('binding a number another account has is refused on the spot: the screen stay
   expect(page.url()).toContain('#/pages/auth/bindPhone');
   expect(await bind.locator('input[name=phone]').inputValue()).toBe(phone);
   expect(await bind.locator('input[name=code]').inputValue()).toBe('12');
-  // the number can be corrected and a code asked for again at once
-  await bind.locator('input[name=phone]').fill('13912345671');
-  await tap(page, bind.locator('[data-test=code-button]'));
-  await expect.poll(() => bind.locator('[data-test=code-button]').innerText()).toMatch(/^\d+s后重试$/);
-  expect(standIns.smsCode('13912345671')).toMatch(/^\d{6}$/);
+  // the number can be corrected and a code asked for again at once (this file's tests have used up the minute's share)
+  const perMinute = standIns.settings.smsPerAddressPerMinute;
+  standIns.settings.smsPerAddressPerMinute = 100;
+  try {
+    await bind.locator('input[name=phone]').fill('13912345671');
+    await tap(page, bind.locator('[data-test=code-button]'));
+    await expect.poll(() => bind.locator('[data-test=code-button]').innerText()).toMatch(/^\d+s后重试$/);
+    expect(standIns.smsCode('13912345671')).toMatch(/^\d{6}$/);
+  } finally {
+    standIns.settings.smsPerAddressPerMinute = perMinute;
+  }
 });
