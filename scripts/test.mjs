@@ -9,6 +9,8 @@ ensureDeps();
 const reports = mkdtempSync(join(tmpdir(), 'brd-test-'));
 const failed = [];
 const counts = { passed: 0, failed: 0, skipped: 0 };
+// the date files' second run in Asia/Shanghai repeats tests already counted above: kept apart
+const rerun = { passed: 0, failed: 0, skipped: 0 };
 
 function run(name, cmd, env = {}) {
   console.log(`\n> ${name}: ${cmd}`);
@@ -17,14 +19,14 @@ function run(name, cmd, env = {}) {
 }
 
 /** Vitest with its usual output plus a JSON report, whose counts make the closing line. */
-function vitest(name, args, env = {}) {
+function vitest(name, args, env = {}, into = counts) {
   const file = join(reports, `${name.replace(/\W+/g, '-')}.json`);
   run(name, `npx vitest run ${args} --reporter=default --reporter=json --outputFile.json=${file}`, env);
   try {
     const r = JSON.parse(readFileSync(file, 'utf8'));
-    counts.passed += r.numPassedTests ?? 0;
-    counts.failed += r.numFailedTests ?? 0;
-    counts.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+    into.passed += r.numPassedTests ?? 0;
+    into.failed += r.numFailedTests ?? 0;
+    into.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
   } catch {
     // no report: the run itself failed and is listed
   }
@@ -52,7 +54,7 @@ run('lint', 'npx eslint .');
 run('type check', 'npx vue-tsc --noEmit -p tsconfig.json');
 vitest('unit and integration tests (UTC)', '', { TZ: 'UTC' });
 const dated = dateTestFiles();
-if (dated.length) vitest('date tests (Asia/Shanghai)', dated.join(' '), { TZ: 'Asia/Shanghai' });
+if (dated.length) vitest('date tests (Asia/Shanghai)', dated.join(' '), { TZ: 'Asia/Shanghai' }, rerun);
 try {
   ensureBuild(true);
   vitest('browser tests', '--config vitest.e2e.config.ts');
@@ -60,7 +62,18 @@ try {
   console.error(e);
   failed.push('build');
 }
+/** "1658 tests passed (+276 re-run in Asia/Shanghai), 0 failed, 0 skipped": each figure counts distinct tests once. */
+function summary() {
+  const part = (n, what, again) => `${n} ${what}${again ? ` (+${again} re-run in Asia/Shanghai)` : ''}`;
+  return [
+    part(counts.passed, 'tests passed', rerun.passed),
+    part(counts.failed, 'failed', rerun.failed),
+    part(counts.skipped, 'skipped', rerun.skipped),
+  ].join(', ');
+}
+
 rmSync(reports, { recursive: true, force: true });
 console.log(`\n${failed.length ? `FAILED: ${failed.join(', ')}` : 'all test steps passed'}`);
-console.log(`${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
+console.log(summary());
+
 process.exit(failed.length ? 1 : 0);
