@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestStandIns, type TestStandIns } from './testkit';
 import { INVITATION_CODES } from './seed';
-import { InsufficientBalanceError, balanceOf, consumeCoupon, moveBalance, userCoupons } from './wallet';
+import { InsufficientBalanceError, balanceOf, consumeCoupon, issueCoupon, moveBalance, userCoupons } from './wallet';
 import { advanceDue } from './sim';
 
 let s: TestStandIns;
@@ -50,12 +50,17 @@ const post = (path: string, text: string) =>
   });
 
 describe('recharge packages and orders', () => {
-  it('lists packages by amount with the coupons each gives', async () => {
-    const pkgs = data<{ amount: number; coupons: Rec[] }[]>(await s.api('GET', 'charge_list'));
-    expect(pkgs.map((p) => p.amount)).toEqual([...pkgs.map((p) => p.amount)].sort((a, b) => a - b));
-    for (const c of pkgs.flatMap((p) => p.coupons)) {
-      for (const k of ['type', 'discount', 'use_fee', 'num', 'expire', 'max_discount']) expect(c).toHaveProperty(k);
-    }
+  it('lists the packages in yuan, smallest first, with the coupons each gives', async () => {
+    const answer = await s.api('GET', 'charge_list');
+    expect(answer.body.code).toBe(1);
+    const pkgs = data<{ amount: number; coupons: Rec[] }[]>(answer);
+    expect(pkgs.map((p) => p.amount)).toEqual([50, 100, 200, 500]);
+    // package coupons carry their validity in days
+    expect(pkgs[1].coupons).toEqual([
+      { type: 1, discount: 3, use_fee: 10, num: 3, expire: 30, max_discount: 3, title: '3元红包' },
+      { type: 2, discount: 9.5, use_fee: 0, num: 2, expire: 30, max_discount: 5, title: '9.5折优惠券' },
+    ]);
+    expect(pkgs[0].coupons).toEqual([{ type: 1, discount: 2, use_fee: 10, num: 2, expire: 30, max_discount: 2, title: '2元红包' }]);
   });
 
   it.each([[''], [0], ['0.001'], [-5], ['abc'], [null], [60000]])('refuses the amount %j', async (amount) => {
@@ -79,9 +84,14 @@ describe('payment through the cashier page', () => {
     expect(pageHtml).toContain('取消');
     expect(pageHtml).toContain('150.00');
 
+    const held = new Set(data<Rec[]>(await s.api('GET', 'user/balance/coupons', { token: demo })).map((c) => c.id));
+    const paidAt = Math.floor(s.ctx.now() / 1000);
     expect((await post('confirm', pay)).status).toBe(200);
     expect(await balance(demo)).toBeCloseTo(before + 150, 2);
-    // 150 earns the 100 package: its two coupon kinds
+    // 150 earns the 100 package: 3 red packets of 3 yuan and 2 coupons at 9.5折, valid 30 days from now
+    const given = data<Rec[]>(await s.api('GET', 'user/balance/coupons', { token: demo })).filter((c) => !held.has(c.id));
+    expect(given.map((c) => [c.type, c.discount, c.use_fee, c.num])).toEqual([[1, 3, 10, 3], [2, 9.5, 0, 2]]);
+    for (const c of given) expect(Math.abs((c.expire as number) - (paidAt + 30 * 86400))).toBeLessThanOrEqual(2);
     expect(userCoupons(s.ctx, 1).length).toBe(couponsBefore + 2);
 
     expect((await post('confirm', pay)).status).toBe(409);
@@ -97,8 +107,8 @@ describe('payment through the cashier page', () => {
     expect(list.find((r) => r.order_id === orderId)).toMatchObject({ is_pay: true, fee: 150 });
     expect(list.find((r) => r.is_pay === false)).toBeDefined();
     const census = data(await s.api('GET', 'user/balance/census', { token: demo, query: { start: today(), end: today() } }));
-    expect(Number(census.charge)).toBeGreaterThanOrEqual(150);
-    expect(census).toHaveProperty('deliver_fee');
+    // today's recharges: the account's first 100 yuan and this 150
+    expect(census.charge).toBe('250.00');
   });
 
   it.each([
@@ -161,6 +171,35 @@ describe('balance movements for other modules', () => {
     }
     const census = data(await s.api('GET', 'user/balance/census', { token: other, query: { start: today(), end: today() } }));
     expect(census).toEqual({ charge: '20.00', deliver_fee: '11.00' });
+  });
+
+  it('spends exactly the whole balance, and not one cent more', () => {
+    const left = balanceOf(s.ctx, otherId);
+    expect(left).toBeGreaterThan(0);
+    expect(moveBalance(s.ctx, otherId, -left, '配送费', 'deliver', 'D3')).toBe(0);
+    expect(() => moveBalance(s.ctx, otherId, -0.01, '配送费', 'deliver', 'D4')).toThrow(InsufficientBalanceError);
+    expect(balanceOf(s.ctx, otherId)).toBe(0);
+    moveBalance(s.ctx, otherId, left, '取消退款', 'refund', 'D3');
+  });
+
+  it('coupons given for 7 days stay usable until their last second, then are gone', () => {
+    const realNow = s.ctx.now;
+    const t0 = Math.floor(realNow() / 1000) * 1000;
+    try {
+      s.ctx.now = () => t0;
+      issueCoupon(s.ctx, otherId, { type: 1, discount: 1, use_fee: 0, num: 2, expire: 7, max_discount: 1, title: '七日红包' }, 'test');
+      const [c] = userCoupons(s.ctx, otherId).filter((x) => x.title === '七日红包');
+      // the end of validity in Unix seconds, 7 days on
+      expect(c.expire).toBe(t0 / 1000 + 7 * 86400);
+      s.ctx.now = () => t0 + 7 * 86400_000 - 1000;
+      expect(userCoupons(s.ctx, otherId).map((x) => x.id)).toContain(c.id);
+      expect(consumeCoupon(s.ctx, c.id)).toBe(true);
+      s.ctx.now = () => t0 + 7 * 86400_000 + 1000;
+      expect(userCoupons(s.ctx, otherId).map((x) => x.id)).not.toContain(c.id);
+      expect(consumeCoupon(s.ctx, c.id)).toBe(false);
+    } finally {
+      s.ctx.now = realNow;
+    }
   });
 
   it('uses coupons one at a time', () => {

@@ -191,7 +191,8 @@ describe('records and charge list', () => {
     expect(calls(t, 'balance/incomes').map((d) => d.page)).toEqual([1, 2, 3]);
     expect(model.state.list).toHaveLength(20);
     expect(model.price(-11.5)).toBe('-11.50');
-    expect(model.time(1714600000)).toBe(t.client.globals.FormatDate(1714600000 * 1000));
+    // a movement at 08:05:09 local time on 2 May 2024, given in Unix seconds
+    expect(model.time(new Date(2024, 4, 2, 8, 5, 9).getTime() / 1000)).toBe('2024-05-02 08:05:09');
   });
 
   it('counts the range in the service\'s days: at 07:30 China time (still 1 May by UTC) today is 2 May', async () => {
