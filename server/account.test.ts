@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestStandIns, type TestStandIns } from './testkit';
 import { INVITATION_CODES, noPhoneLogin } from './seed';
+import { insertShop } from './routes/shop';
+import { createUser } from './routes/account';
 
 let s: TestStandIns;
 beforeAll(async () => {
@@ -134,6 +136,29 @@ describe('account without a bound phone', () => {
     expect(bound.body.code).toBe(1);
     expect((await s.api('GET', 'user/shop', { token })).body.code).toBe(1);
     expect((await s.api('GET', 'user/u', { token })).body).toMatchObject({ data: { phone: newPhone } });
+  });
+});
+
+describe('orders of an account without a bound phone', () => {
+  it('refuses creating, listing and dispatching with 406 and stores nothing', async () => {
+    // an account of its own: the one seeded without a phone gets one bound above
+    const id = createUser(s.ctx, { account: '13600000077', phone: null, name: '未绑定手机用户', password: 'unbound-pass' });
+    const token = await s.login('13600000077', 'unbound-pass');
+    // a complete sender, so that only the missing phone stands in the way
+    const shop = insertShop(s.ctx, id, {
+      shop_name: '未绑定店', shop_address: '广东省深圳市南山区科技园', shop_address_detail: '1楼', shop_location: '113.947000,22.540000', shop_phone: '13800001111',
+    }).uuid;
+    const receiver = { user_name: '李四', user_phone: '13511112222', user_address: '深圳大学', user_address_detail: '文科楼301', user_location: '113.936300,22.533000', remark: '', ext_number: '' };
+    const calls: [string, 'GET' | 'POST', string, unknown][] = [
+      ['create', 'POST', 'user/deliver/order', { shop_id: shop, day_sn: 1, ...receiver }],
+      ['dispatch', 'POST', 'order/send', { order_id: 'x', type: [1], booking: 0, book_time: '' }],
+      ['list', 'GET', 'order/query/q', undefined],
+    ];
+    for (const [what, method, path, body] of calls) {
+      const a = await s.api(method, path, { token, body, query: method === 'GET' ? { page: 1, per: 15 } : undefined });
+      expect(a.body, what).toMatchObject({ code: 406, msg: '未绑定手机号' });
+    }
+    expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(id)).toEqual({ n: 0 });
   });
 });
 

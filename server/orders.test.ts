@@ -109,12 +109,21 @@ describe('order creation', () => {
     ['a receiver at "0,0"', { user_location: '0,0' }, '请选择收货地址位置'],
     ['a malformed phone', { user_phone: '12ab' }, '请填写正确的收货人电话'],
     ['a long extension', { ext_number: '12345678' }, '转机号不正确'],
+    // from the shop at 113.947,22.540: 51 km in a straight line, and 43 km straight but 55 km to ride
+    ['a receiver beyond 50 km', { user_location: '114.437000,22.640000' }, '收货地址超出50公里配送范围'],
+    ['a receiver within 50 km but farther by road', { user_location: '114.347000,22.640000' }, '收货地址超出50公里配送范围'],
   ])('refuses %s', async (_name, patch, msg) => {
     const a = await s.api('POST', 'user/deliver/order', {
       token: ownerToken,
       body: { shop_id: shopUuid, day_sn: 1, ...RECEIVER, ...patch },
     });
     expect(a.body).toMatchObject({ code: 0, msg });
+  });
+
+  it('takes a receiver 42 km away by road', async () => {
+    const o = await create(ownerToken, shopUuid, { user_location: '114.247000,22.640000' });
+    expect(o.distance).toBeGreaterThan(40_000);
+    expect(o.distance).toBeLessThanOrEqual(50_000);
   });
 
   it("refuses another user's shop and a missing login", async () => {
@@ -232,6 +241,17 @@ describe('dispatch and the simulated courier', () => {
     const o = await create(ownerToken, shopUuid);
     expect((await send(ownerToken, o.order_id, type, extra)).body).toMatchObject({ code: 0, msg });
     expect((await info(ownerToken, o.order_id)).order.status).toBe(1);
+  });
+
+  it('books at most two days ahead', async () => {
+    const bookText = (aheadMs: number) => s.ctx.zone.format(Date.now() + aheadMs).slice(0, 16) + ':00';
+    const far = await create(ownerToken, shopUuid);
+    const tooFar = await send(ownerToken, far.order_id, [4], { booking: 1, book_time: bookText(2 * 86400_000 + 10 * 60_000) });
+    expect(tooFar.body).toMatchObject({ code: 0, msg: '请选择正确的发货时间' });
+    expect((await info(ownerToken, far.order_id)).order.status).toBe(1);
+    const near = await create(ownerToken, shopUuid);
+    expect((await send(ownerToken, near.order_id, [4], { booking: 1, book_time: bookText(2 * 86400_000 - 10 * 60_000) })).body.code).toBe(1);
+    expect((await info(ownerToken, near.order_id)).order.status).toBe(9);
   });
 
   it('refuses a second dispatch and one the balance cannot cover, freezing nothing', async () => {
@@ -401,6 +421,19 @@ describe('order list query', () => {
     expect(await sns({ status: 6 })).toEqual([]);
     expect(await sns({ per: 2, page: 2 })).toEqual([3, 2]);
     expect(await sns({ per: 2, page: 4 })).toEqual([]);
+  });
+
+  it('finds a serial number of two to six digits exactly, not by its first digit', async () => {
+    const other = await newUser('13700000031', 0);
+    const base = { ...RECEIVER, shop_uuid: newShop(other.id), shop_name: '测试店', shop_phone: '13800001111', shop_address: 'a', shop_address_detail: 'b', shop_location: SHOP_LOCATION };
+    for (const sn of [1, 10, 12, 99, 100, 123456]) insertOrder(s.ctx, other.id, { ...base, day_sn: sn }, at(2026, 2, 1, 9));
+    const find = async (day_sn: string) => {
+      const a = await s.api('GET', 'order/query/q', { token: other.token, query: { start: '2026-2-1', end: '2026-2-1', day_sn, page: 1, per: 15 } });
+      expect(a.body.code, JSON.stringify(a.body)).toBe(1);
+      return (a.body.data as { orders: Rec[] }).orders.map((o) => o.day_sn);
+    };
+    for (const sn of ['1', '10', '12', '99', '100', '123456']) expect(await find(sn)).toEqual([Number(sn)]);
+    expect(await find('11')).toEqual([]);
   });
 
   it.each([
