@@ -4,6 +4,7 @@ import { startTestStandIns, type TestStandIns } from './testkit';
 import { createUser } from './routes/account';
 import { insertShop } from './routes/shop';
 import { balanceOf, moveBalance } from './wallet';
+import { receiveTakeawayOrder } from './routes/waimai';
 
 let s: TestStandIns;
 let token: string;
@@ -136,5 +137,38 @@ describe('takeaway binding', () => {
       [second.order_id, 2],
     ]);
     ws.close();
+  });
+});
+
+describe('takeaway daily numbers', () => {
+  it('count up within a day of China time and restart at its midnight', () => {
+    const id = createUser(s.ctx, { account: '13700000203', phone: '13700000203', name: 'n', password: 'secret123' });
+    const shop = insertShop(s.ctx, id, { ...SHOP, shop_name: '夜宵店' }).uuid;
+    const realNow = s.ctx.now;
+    const at = (d: number, h: number, mi = 0, sec = 0) => s.ctx.zone.at(2026, 3, d, h, mi, sec) as number;
+    const numbers: [string, number][] = [];
+    try {
+      for (const [name, t] of [
+        ['8 Mar 12:00', at(8, 12)],
+        ['9 Mar 09:00', at(9, 9)],
+        ['9 Mar 23:59:59', at(9, 23, 59, 59)],
+        ['10 Mar 00:00:00', at(10, 0)],
+        ['10 Mar 08:00', at(10, 8)],
+        ['12 Mar 00:00:01', at(12, 0, 0, 1)],
+      ] as [string, number][]) {
+        s.ctx.now = () => t;
+        numbers.push([name, receiveTakeawayOrder(s.ctx, id, shop, 1)?.day_sn ?? -1]);
+      }
+    } finally {
+      s.ctx.now = realNow;
+    }
+    expect(numbers).toEqual([
+      ['8 Mar 12:00', 1],
+      ['9 Mar 09:00', 1],
+      ['9 Mar 23:59:59', 2],
+      ['10 Mar 00:00:00', 1],
+      ['10 Mar 08:00', 2],
+      ['12 Mar 00:00:01', 1],
+    ]);
   });
 });
