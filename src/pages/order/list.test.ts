@@ -224,9 +224,10 @@ describe('order list', () => {
   it('shows counters as badges, "99+" above 99, none when switched off, and clears a status on its tab', async () => {
     const { model, client, platform } = await openList();
     const counts = client.store.state.order.status_conut;
-    counts[2] = 120; counts[6] = 7;
+    counts[2] = 120; counts[6] = 7; counts[3] = 99; counts[4] = 100; counts[5] = 0;
     const badge = (caption: string) => model.view.value.tabs.flat().find((t) => t.caption === caption)!.badge;
     expect([badge('待接单'), badge('已完成'), badge('全部'), badge('预定中')]).toEqual(['99+', '7', '', '']);
+    expect([badge('待取货'), badge('到店'), badge('配送中')]).toEqual(['99', '99+', '']);
     platform.http.reply('order/query/q', page(1), 3);
     await model.selectTab(2);
     expect([counts[2], counts[6]]).toEqual([0, 7]);
