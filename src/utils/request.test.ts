@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestClient, envelope, settle } from '../testing/harness';
-import { STATUS_TEXT } from './request';
 
 describe('request layer', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -18,7 +17,32 @@ describe('request layer', () => {
     expect(JSON.stringify(logs)).toContain('http://127.0.0.1:9/api/order/order/7');
   });
 
-  it.each(Object.entries(STATUS_TEXT).map(([s, t]) => [Number(s), t]))('HTTP %i fails with "%s"', async (status, text) => {
+  // the texts the user reads; those of 405 to 416 begin with a blank
+  it.each([
+    [400, '错误请求'],
+    [401, '未登录'],
+    [403, '拒绝请求'],
+    [404, '未找到的请求'],
+    [405, ' 禁用的请求方法'],
+    [406, ' 不接受请求内容'],
+    [407, ' 需要代理授权'],
+    [408, ' 请求超时'],
+    [409, ' 冲突的信息'],
+    [410, ' 请求的资源已永久删除'],
+    [411, ' 请求头需要有效长度'],
+    [412, ' 服务器未满足条件'],
+    [413, ' 请求实体过大'],
+    [414, ' 请求的网址过长'],
+    [415, ' 媒体类型不支持'],
+    [416, ' 请求范围不符合要求'],
+    [417, '请求头未满足'],
+    [500, '遇到错误啦'],
+    [501, '无法识别请求方法'],
+    [502, '网关无响应'],
+    [503, '暂时停机维护'],
+    [504, '网关超时'],
+    [505, '服务器不支持您的 HTTP 协议版本'],
+  ])('HTTP %i fails with "%s"', async (status, text) => {
     const { client, platform } = createTestClient({ storage: { token: 't' } });
     platform.http.reply('api/x', { statusCode: status, data: { code: 1 } });
     await expect(client.request({ url: 'x' })).rejects.toMatchObject({ errMsg: text });
