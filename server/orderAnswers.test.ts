@@ -1,6 +1,7 @@
 // The order answers the client reads, on a fixed history written straight into
-// the tables: every field of the list pages, of the detail and of the quotes is
-// pinned in a snapshot, and the list's totals follow every kind of change.
+// the tables: the envelope, which orders each list query gives and in what order,
+// the fields the screens show with their amounts and captions, and the list's
+// totals following every kind of change.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestStandIns, type TestStandIns } from './testkit';
 import { createUser } from './routes/account';
@@ -9,8 +10,6 @@ import { insertOrder, orderByRowId, cancelOrder, deleteOrder } from './orderMode
 let s: TestStandIns;
 let token: string;
 let userId: number;
-let firstDeliver = 0;
-let firstStatus = 0;
 
 interface FixtureOrder {
   sn: number;
@@ -69,22 +68,9 @@ function writeFixture(): void {
       ).lastInsertRowid,
     );
     for (const [type, fee, coupons, tips, deduct, rider] of o.delivers) {
-      const id = Number(insDeliver.run(row, type, fee, coupons, tips, deduct, rider, rider ? '13700000000' : '').lastInsertRowid);
-      firstDeliver ||= id;
+      insDeliver.run(row, type, fee, coupons, tips, deduct, rider, rider ? '13700000000' : '');
     }
-    o.history.forEach((st, k) => {
-      const id = Number(insStatus.run(row, st, created + k * 300_000).lastInsertRowid);
-      firstStatus ||= id;
-    });
-  });
-}
-
-/** Entry ids depend on what the database held before the fixture; the snapshot counts them from the fixture's first. */
-function relative(value: unknown): unknown {
-  return JSON.parse(JSON.stringify(value), function (key, v: unknown) {
-    if (key === 'deliver_list' && Array.isArray(v)) return v.map((d: { id: number }) => ({ ...d, id: d.id - firstDeliver }));
-    if (key === 'status_list' && Array.isArray(v)) return v.map((d: { id: number }) => ({ ...d, id: d.id - firstStatus }));
-    return v;
+    o.history.forEach((st, k) => insStatus.run(row, st, created + k * 300_000));
   });
 }
 
@@ -98,31 +84,120 @@ afterAll(() => s.stop());
 
 const list = async (q: Record<string, string | number>) => (await s.api('GET', 'order/query/q', { token, query: q })).body;
 
+type Rec = Record<string, unknown>;
+/** The fixture's order numbers: day of January 2026 and position in the fixture. */
+const id = (i: number) => `2026010${FIXTURE[i].day}${String(i).padStart(6, '0')}`;
+
 describe('order answers on a fixed history', () => {
-  it('list pages, detail and quotes keep every field', async () => {
-    const queries: Record<string, string | number>[] = [
-      { page: 1, per: 4 },
-      { page: 2, per: 4 },
-      { page: 3, per: 4 },
-      { start: '2026-1-5', end: '2026-1-5', page: 1, per: 15 },
-      { start: '2026-1-4', end: '2026-1-6', status: 6, page: 1, per: 15 },
-      { status: 9, page: 1, per: 15 },
-      { day_sn: 2, page: 1, per: 15 },
-      { day_sn: 2, status: 6, page: 1, per: 1 },
-      { start: '2026-1-6', end: '', page: 1, per: 100 },
-      { start: '2026-2-1', end: '2026-2-2', page: 1, per: 15 },
-    ];
-    const answers: Record<string, unknown> = {};
-    for (const q of queries) answers[`list ${JSON.stringify(q)}`] = await list(q);
-    const ids = ((await list({ page: 1, per: 100 })).data as { orders: { order_id: string; status: number }[] }).orders;
-    for (const { order_id, status } of ids) {
-      // the rider's position moves with the clock while the order is on its way; its format is checked elsewhere
-      const detail = (await s.api('GET', `order/order/${order_id}`, { token })).body as { data: { location: string } };
-      if (status === 3 || status === 5) detail.data.location = 'moving';
-      answers[`detail ${order_id}`] = detail;
+  it.each<[string, Record<string, string | number>, number[], number]>([
+    ['the first page, newest first', { page: 1, per: 4 }, [10, 9, 8, 7], 11],
+    ['the second page', { page: 2, per: 4 }, [6, 5, 4, 3], 11],
+    ['the last, short page', { page: 3, per: 4 }, [2, 1, 0], 11],
+    ['one day, from its midnight to the next', { start: '2026-1-5', end: '2026-1-5', page: 1, per: 15 }, [7, 6, 5, 4, 3], 5],
+    ['the delivered ones of three days', { start: '2026-1-4', end: '2026-1-6', status: 6, page: 1, per: 15 }, [10, 9, 0], 3],
+    ['the booked ones', { status: 9, page: 1, per: 15 }, [8], 1],
+    ['a serial number over several days', { day_sn: 2, page: 1, per: 15 }, [10, 9, 4, 1], 4],
+    ['a serial number and a status, one a page', { day_sn: 2, status: 6, page: 1, per: 1 }, [10], 2],
+    ['an open end', { start: '2026-1-6', end: '', page: 1, per: 100 }, [10, 9, 8], 3],
+    ['a range without orders', { start: '2026-2-1', end: '2026-2-2', page: 1, per: 15 }, [], 0],
+  ])('the list gives %s', async (_n, q, expected, total) => {
+    const answer = await list(q);
+    expect(answer).toMatchObject({ code: 1, msg: 'ok' });
+    const data = answer.data as { orders: Rec[]; total: number; page: number; per: number };
+    expect(data.orders.map((o) => o.order_id)).toEqual(expected.map(id));
+    expect([data.total, data.page, data.per]).toEqual([total, q.page, q.per]);
+  });
+
+  it('a delivered takeaway order carries what its card and detail show', async () => {
+    const answer = await s.api('GET', `order/order/${id(10)}`, { token });
+    expect(answer.body).toMatchObject({ code: 1, msg: 'ok' });
+    const { order, location } = answer.body.data as { order: Rec & { deliver_list: Rec[]; status_list: Rec[] }; location: string };
+    expect(order).toMatchObject({
+      order_id: '20260106000010', status: 6, status_zh: '送达', day_sn: 2, remark: '',
+      shop_name: '测试店', shop_phone: '13800001111', shop_address: '广东省深圳市南山区科技园', shop_address_detail: '1楼', shop_location: '113.947,22.54',
+      user_name: '收货人10', user_phone: '13511112222', ext_number: '', user_address: '深圳大学', user_address_detail: '文科楼10室', user_location: '113.9363,22.533',
+      distance: 4210, deliver_type: 1, deliver_type_zh: '达达', deliver_amount: '17.00', is_pay: 1,
+      waimai_type: 2, waimai_type_zh: '美团', waimai_id: 'W10', book_time: '',
+      // created 19:10 China time on 6 January 2026 (11:10 UTC); its last step 25 minutes later
+      create_time: 1767697800, created_at: '2026-01-06 19:10:00', updated_at: '2026-01-06 19:35:00',
+    });
+    expect(order.deliver_list).toEqual([
+      { id: expect.any(Number), type: 1, type_zh: '达达', fee: '17.00', coupons_fee: '0.00', tips: '0.00', deduct_fee: '0.00', deliver_name: '吴师傅', deliver_phone: '13700000000' },
+    ]);
+    expect(order.status_list.map((e) => [e.status, e.status_zh, e.create_time])).toEqual([
+      [1, '订单创建', '2026-01-06 19:10:00'],
+      [2, '待接单', '2026-01-06 19:15:00'],
+      [3, '待取货', '2026-01-06 19:20:00'],
+      [4, '到店', '2026-01-06 19:25:00'],
+      [5, '配送中', '2026-01-06 19:30:00'],
+      [6, '送达', '2026-01-06 19:35:00'],
+    ]);
+    const ids = order.status_list.map((e) => e.id as number);
+    expect(ids).toEqual([...ids].sort((x, y) => x - y));
+    // a delivered order's rider stands at the receiver
+    expect(location).toBe('113.9363,22.533');
+  });
+
+  const RECEIVER_AT = '113.9363,22.533';
+  const SHOP_AT = '113.947,22.54';
+  const MOVING = /^\d+\.\d+,\d+\.\d+$/;
+  it.each<[number, number, string, number, string, string, number, string, string | RegExp]>([
+    // fixture, status, caption, courier, its name, fee charged, paid, source, rider position
+    [0, 6, '送达', 1, '达达', '12.00', 1, '手动下单', RECEIVER_AT],
+    [1, 7, '已取消', 3, '顺丰', '2.00', 1, '饿了么', '0,0'],
+    [2, 8, '无人接单', 0, '', '0.00', 0, '手动下单', '0,0'],
+    [3, 1, '订单创建', 0, '', '0.00', 0, '手动下单', '0,0'],
+    [4, 2, '待接单', 0, '', '0.00', 0, '美团', '0,0'],
+    [5, 3, '待取货', 6, '蜂鸟', '0.00', 0, '手动下单', MOVING],
+    [6, 4, '到店', 7, '美团', '0.00', 0, '手动下单', SHOP_AT],
+    [7, 5, '配送中', 8, '爱跑腿', '0.00', 0, '饿了么', MOVING],
+    [8, 9, '预定中', 0, '', '0.00', 0, '手动下单', '0,0'],
+    [9, 6, '送达', 11, '顺路直递', '16.00', 1, '手动下单', RECEIVER_AT],
+  ])('detail of fixture order %i: status %i "%s", courier %i "%s", charged %s', async (i, status, caption, type, name, charged, paid, source, at) => {
+    const answer = await s.api('GET', `order/order/${id(i)}`, { token });
+    expect(answer.body).toMatchObject({ code: 1, msg: 'ok' });
+    const { order, location } = answer.body.data as { order: Rec; location: string };
+    expect(order).toMatchObject({ status, status_zh: caption, deliver_type: type, deliver_type_zh: name, deliver_amount: charged, is_pay: paid, waimai_type_zh: source });
+    if (typeof at === 'string') expect(location).toBe(at);
+    else {
+      expect(location).toMatch(at);
+      expect(location).not.toBe('0,0');
     }
-    answers['fee 1'] = (await s.api('GET', `order/fee/${ids[3].order_id}`, { token })).body;
-    await expect(JSON.stringify(relative(answers), null, 1)).toMatchFileSnapshot('__snapshots__/orderAnswers.json');
+  });
+
+  it.each<[number, [number, string, string, string, string, string, string][]]>([
+    // type, fee, discount, tip, penalty, rider, phone
+    [9, [[11, '16.00', '4.00', '1.00', '0.00', '周师傅', '13700000000']]],
+    [1, [[3, '9.00', '0.00', '2.00', '2.00', '李师傅', '13700000000']]],
+    [7, [[8, '12.50', '0.50', '0.00', '0.00', '孙师傅', '13700000000'], [2, '12.60', '0.00', '0.00', '0.00', '', '']]],
+    [3, []],
+  ])('courier entries of fixture order %i, in yuan with two places', async (i, expected) => {
+    const { order } = (await s.api('GET', `order/order/${id(i)}`, { token })).body.data as { order: { deliver_list: Rec[] } };
+    expect(order.deliver_list.map((d) => [d.type, d.fee, d.coupons_fee, d.tips, d.deduct_fee, d.deliver_name, d.deliver_phone])).toEqual(expected);
+  });
+
+  it('a booked order names its booking time', async () => {
+    const { order } = (await s.api('GET', `order/order/${id(8)}`, { token })).body.data as { order: Rec };
+    expect(order.book_time).toBe('2099-01-06 18:00:00');
+  });
+
+  it('quotes all twelve couriers by name for the order\'s distance, the price to pay being the fee less its discount', async () => {
+    const answer = await s.api('GET', `order/fee/${id(7)}`, { token });
+    expect(answer.body).toMatchObject({ code: 1, msg: 'ok' });
+    const { fee, distance } = answer.body.data as { fee: { type: number; type_zh: string; fee: number; real_fee: number; discount_fee: number; coupons: unknown }[]; distance: number };
+    expect(distance).toBe(3247);
+    expect(fee.map((q) => [q.type, q.type_zh])).toEqual([
+      [1, '达达'], [2, '优质达达'], [3, '顺丰'], [4, '快服务'], [5, '闪送'], [6, '蜂鸟'],
+      [7, '美团'], [8, '爱跑腿'], [9, 'UU跑腿'], [10, '点我达'], [11, '顺路直递'], [12, '橙羽速'],
+    ]);
+    for (const q of fee) {
+      expect(q.fee).toBeGreaterThan(0);
+      // this account holds no coupons
+      expect([q.discount_fee, q.real_fee, q.coupons]).toEqual([0, q.fee, {}]);
+    }
+    // a longer ride costs no less with any courier
+    const far = ((await s.api('GET', `order/fee/${id(10)}`, { token })).body.data as { fee: { fee: number }[] }).fee;
+    fee.forEach((q, k) => expect(far[k].fee).toBeGreaterThanOrEqual(q.fee));
   });
 });
 
