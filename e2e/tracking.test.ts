@@ -133,10 +133,16 @@ it('asks for notifications at the first dispatch only, reads the elapsed time in
   const [note] = await mine();
   expect(note.title).toMatch(/^#61 (骑手|订单已送达)/);
   expect(note.body).toContain('刘女士');
-  // back on screen: the announcement speaks again, nothing more is raised
+  // back on screen: the next courier step reaches the detail, and nothing more is raised for it
   await setHidden(page, false);
   const count = await page.evaluate(() => window.__notes!.length);
-  await page.waitForTimeout(5000);
+  const statusOf = () => (standIns.ctx.db.prepare('SELECT status FROM orders WHERE order_id = ?').get(orderId) as { status: number }).status;
+  const shownAt = statusOf();
+  const caption: Record<number, string> = { 3: '待取货', 4: '到店', 5: '配送中', 6: '送达' };
+  const later = Object.entries(caption).filter(([st]) => Number(st) > shownAt).map(([, c]) => c);
+  if (later.length) {
+    await expect.poll(() => info.locator('[data-test=info-status] .text-red').innerText(), { timeout: 20000 }).toBeOneOf(later);
+  }
   expect(await page.evaluate(() => window.__notes!.length)).toBe(count);
 });
 

@@ -26,14 +26,22 @@ it('a published newer version is installed once: one restart, then the home scre
   await plantStorage(page, standIns, await usedBefore(standIns));
   let downloads = 0;
   let loads = 0;
+  // what each start's update check concluded, as the client logs it
+  const outcomes: { load: number; errMsg: string }[] = [];
   page.on('request', (r) => { if (r.url().endsWith('.wgt')) downloads++; });
   page.on('load', () => { loads++; });
+  page.on('console', (m) => {
+    if (!m.text().startsWith('[init] update')) return;
+    const at = loads;
+    void m.args()[2]?.jsonValue().then((v: { errMsg?: string }) => outcomes.push({ load: at, errMsg: String(v?.errMsg) }), () => {});
+  });
   await page.goto(`${standIns.url}/`);
   // installed, restarted 3 s later, and the check after the restart finds nothing newer
   await expect.poll(() => loads, { timeout: 20000 }).toBe(2);
   await expect.poll(() => page.locator(screen('pages/index/index')).isVisible(), { timeout: 15000 }).toBe(true);
-  // a loop would restart again 3 s after each check: give it the time to show
-  await page.waitForTimeout(4500);
+  // the check after the restart finds the installed version current, so no restart is planned
+  // (a restart only follows an install, which would download again)
+  await expect.poll(() => outcomes, { timeout: 15000 }).toEqual([{ load: 2, errMsg: '已经是最新版本了' }]);
   expect({ loads, downloads }).toEqual({ loads: 2, downloads: 1 });
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('brd:resource') ?? '{}').version)).toBe('1.1.2');
   expect(await page.locator(screen('pages/index/index')).isVisible()).toBe(true);
