@@ -41,6 +41,8 @@ function relay(targetPort: number) {
       for (const c of waiting) { live.delete(c); if (!c.destroyed) { through(c); c.resume(); } }
     },
     waiting: () => (held ?? []).filter((c) => !c.destroyed).length,
+    /** sockets the relay still carries, both sides counted */
+    carrying: () => live.size,
     accepted: () => accepted,
     close: () => new Promise<void>((resolve) => { for (const s of live) s.destroy(); server.close(() => resolve()); }),
   };
@@ -91,6 +93,12 @@ it('after the event connection was cut while the order moved on, the card, the d
   const orderId = String((created.data?.order as { order_id?: string }).order_id);
   const serverStatus = () => (standIns.ctx.db.prepare('SELECT status FROM orders WHERE order_id = ?').get(orderId) as { status: number }).status;
 
+  // the page's requests still waiting for their answer
+  const open = new Set<unknown>();
+  page.on('request', (r) => { if (['fetch', 'xhr'].includes(r.resourceType())) open.add(r); });
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+
   await page.goto(standIns.url + '/#/pages/index/index');
   await dismissHomePrompts(page);
   const userId = (standIns.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(standIns.settings.demoPhone) as { id: number }).id;
@@ -128,8 +136,11 @@ it('after the event connection was cut while the order moved on, the card, the d
     { timeout: 2000, interval: 50 }).toEqual(['1', '1', '1']);
   console.log(`[figure] reconnect to true detail, card and counters: ${Date.now() - at} ms`);
 
-  // the newest status only, once: the catch-up and no late event say it twice
-  await page.waitForTimeout(1500);
+  // the newest status only, once: the catch-up and no late answer say it twice. Once the
+  // newest status is heard and no request of the page is open, nothing more can arrive.
+  await expect.poll(async () => (await page.evaluate(() => (window as unknown as { __heard: string[] }).__heard)).some((src) => /_6\.mp3$/.test(src)),
+    { timeout: 5000, interval: 50 }).toBe(true);
+  await expect.poll(() => open.size, { timeout: 5000, interval: 50 }).toBe(0);
   const heard = await page.evaluate(() => (window as unknown as { __heard: string[] }).__heard);
   expect(heard.filter((src) => /_[4-6]\.mp3$/.test(src))).toEqual([expect.stringMatching(/_6\.mp3$/)]);
 
@@ -151,9 +162,16 @@ it('a display while the connection is still opening opens no second one; a logou
   await expect.poll(() => proxy.waiting(), { timeout: 20000 }).toBe(1);
   const tab = (name: string) => page.locator('.van-tabbar-item').filter({ hasText: name });
   await tap(page, tab('订单'));
+  const log: string[] = [];
+  const listen = (m: { text(): string }) => { log.push(m.text()); };
+  page.on('console', listen);
   await tap(page, tab('发单'));
-  // longer than a countdown: a second connection would have been asked for by now
-  await page.waitForTimeout(7000);
+  // the display finds the connection still opening and only pings it (which says it is not open yet);
+  // a second connection would be asked for at once or after a countdown that starts with a notice
+  await expect.poll(() => log.some((l) => l.includes('ping: no open connection')), { timeout: 5000, interval: 50 }).toBe(true);
+  page.off('console', listen);
+  expect(log.filter((l) => /connecting|尝试连接/.test(l))).toEqual([]);
+  expect(proxy.waiting()).toBe(1);
   proxy.release();
   await expect.poll(() => standIns.eventConnections(userId), { timeout: 5000 }).toBe(1);
   expect(proxy.accepted() - before).toBe(1);
@@ -168,6 +186,7 @@ it('a display while the connection is still opening opens no second one; a logou
   await tap(page, page.locator(screen('pages/seting/seting')).getByRole('button', { name: '退出登录' }));
   await expect.poll(() => page.url()).toContain('#/pages/auth/login');
   proxy.release();
-  await page.waitForTimeout(1500);
-  expect(standIns.eventConnections(userId)).toBe(0);
+  // the connection the client gave up ends at the relay, and the stand-ins hold none
+  await expect.poll(() => proxy.carrying(), { timeout: 5000, interval: 50 }).toBe(0);
+  await expect.poll(() => standIns.eventConnections(userId), { timeout: 2000, interval: 50 }).toBe(0);
 });
