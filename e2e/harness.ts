@@ -404,3 +404,30 @@ export function fillOrders(standIns: StandIns, phone: string, count: number): vo
     }
   })();
 }
+
+/**
+ * The page's requests to the stand-ins (fetch and XHR) that still wait for their answer.
+ * `settled` resolves once none is open across two animation frames, so that what the last
+ * answers set off has had its turn: the point after which nothing more can come of them.
+ */
+export function watchRequests(page: Page): { open(): number; settled(timeout?: number): Promise<void> } {
+  const open = new Set<unknown>();
+  page.on('request', (r) => { if (['fetch', 'xhr'].includes(r.resourceType())) open.add(r); });
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+  const frames = () => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+  return {
+    open: () => open.size,
+    async settled(timeout = 10000) {
+      const until = Date.now() + timeout;
+      for (;;) {
+        while (open.size > 0) {
+          if (Date.now() > until) throw new Error(`${open.size} requests still open`);
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        await frames();
+        if (open.size === 0) return;
+      }
+    },
+  };
+}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startE2E, type E2E, startAt, tap } from './harness';
+import { startE2E, type E2E, startAt, tap, watchRequests } from './harness';
 
 let e: E2E;
 beforeAll(async () => { e = await startE2E(); });
@@ -13,9 +13,11 @@ it('says how long a number is locked from this phone after too many wrong passwo
     // signed out, the home screen beneath meets the server's 401 while its start-up requests run; the user is
     // already on the login screen, so no "未登录" prompt covers the form
     const expired = page.waitForResponse(async (r) => r.url().includes('/api/') && (await r.text()).includes('"code":401'));
+    const requests = watchRequests(page);
     await startAt(page, standIns, 'pages/auth/login');
     await expired;
-    await page.waitForTimeout(800);
+    // every start-up answer handled: a prompt would be up by now
+    await requests.settled();
     expect(await page.locator('.van-dialog').filter({ visible: true }).allInnerTexts()).toEqual([]);
     await page.locator('input[name=phone]').fill('13600000001');
     await page.locator('input[name=password]').fill('wrong-password');

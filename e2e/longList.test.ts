@@ -144,10 +144,14 @@ it('a long list ticks the running times on screen each second, and nothing while
   await expect.poll(async () => Object.keys(await onScreenTimes()).length, { timeout: 10000 }).toBeGreaterThan(0);
 
   // every running time in sight changes from one second to the next
+  // (nothing scrolls meanwhile, so the same cards stay in sight)
   const before = await onScreenTimes();
-  await page.waitForTimeout(1300);
+  const ticked = async () => {
+    const now = await onScreenTimes();
+    return Object.entries(before).filter(([id, text]) => now[id] === undefined || now[id] === text).map(([id]) => id);
+  };
+  await expect.poll(ticked, { timeout: 3000, interval: 100 }).toEqual([]);
   const after = await onScreenTimes();
-  for (const [id, text] of Object.entries(before)) if (after[id]) expect(after[id], id).not.toBe(text);
   // only those in sight are on the clock, not every card loaded
   const cards = await page.locator(`${LIST} [data-test=order-card]`).count();
   const { size } = await clockState();
@@ -164,5 +168,7 @@ it('a long list ticks the running times on screen each second, and nothing while
   await page.locator('.van-tabbar-item', { hasText: '订单' }).click();
   await expect.poll(async () => (await clockState()).running).toBe(true);
   const back = await onScreenTimes();
-  for (const [id, text] of Object.entries(after)) if (back[id]) expect(back[id], id).not.toBe(text);
+  const seenAgain = Object.keys(after).filter((id) => back[id] !== undefined);
+  expect(seenAgain.length).toBeGreaterThan(0);
+  for (const id of seenAgain) expect(back[id], id).not.toBe(after[id]);
 });

@@ -1,6 +1,6 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { answerHomePrompts, demoToken, dismissHomePrompts, plantStorage, screen, startE2E, tap, type E2E } from './harness';
+import { answerHomePrompts, demoToken, dismissHomePrompts, plantStorage, screen, startE2E, tap, watchRequests, type E2E } from './harness';
 
 /**
  * A TCP relay in front of the stand-ins that carries only the event
@@ -93,11 +93,7 @@ it('after the event connection was cut while the order moved on, the card, the d
   const orderId = String((created.data?.order as { order_id?: string }).order_id);
   const serverStatus = () => (standIns.ctx.db.prepare('SELECT status FROM orders WHERE order_id = ?').get(orderId) as { status: number }).status;
 
-  // the page's requests still waiting for their answer
-  const open = new Set<unknown>();
-  page.on('request', (r) => { if (['fetch', 'xhr'].includes(r.resourceType())) open.add(r); });
-  page.on('requestfinished', (r) => open.delete(r));
-  page.on('requestfailed', (r) => open.delete(r));
+  const requests = watchRequests(page);
 
   await page.goto(standIns.url + '/#/pages/index/index');
   await dismissHomePrompts(page);
@@ -140,7 +136,7 @@ it('after the event connection was cut while the order moved on, the card, the d
   // newest status is heard and no request of the page is open, nothing more can arrive.
   await expect.poll(async () => (await page.evaluate(() => (window as unknown as { __heard: string[] }).__heard)).some((src) => /_6\.mp3$/.test(src)),
     { timeout: 5000, interval: 50 }).toBe(true);
-  await expect.poll(() => open.size, { timeout: 5000, interval: 50 }).toBe(0);
+  await requests.settled(5000);
   const heard = await page.evaluate(() => (window as unknown as { __heard: string[] }).__heard);
   expect(heard.filter((src) => /_[4-6]\.mp3$/.test(src))).toEqual([expect.stringMatching(/_6\.mp3$/)]);
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startE2E, type E2E, startAt, declineSignIn, doubleTap, tap } from './harness';
+import { startE2E, type E2E, startAt, declineSignIn, doubleTap, tap, watchRequests } from './harness';
 
 let e: E2E;
 beforeAll(async () => {
@@ -75,6 +75,7 @@ it('Enter on the phone while a code request runs sends no second one; a double t
   const asked: string[] = [];
   const onRequest = (r: { url(): string }) => { if (/\/(reg_code|re_password_code)\//.test(r.url())) asked.push(r.url()); };
   page.on('request', onRequest);
+  const requests = watchRequests(page);
   // the texting service answers slowly: Enter lands while the request runs
   await page.route('**/api/user/reg_code/**', async (route) => {
     await new Promise((r) => setTimeout(r, 1500));
@@ -88,7 +89,8 @@ it('Enter on the phone while a code request runs sends no second one; a double t
     await tap(page, register.locator('[data-test=code-button]'));
     await register.locator('input[name=phone]').press('Enter');
     await expect.poll(() => register.locator('[data-test=code-button]').innerText(), { timeout: 10000 }).toMatch(/^\d+s后重试$/);
-    await page.waitForTimeout(500);
+    // the slow answer has come and what it set off has run: a second ask would be out by now
+    await requests.settled();
     expect(asked).toHaveLength(1);
     expect(await register.isVisible()).toBe(true);
     expect(await page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0);
@@ -110,7 +112,7 @@ it('Enter on the phone while a code request runs sends no second one; a double t
   await doubleTap(page, reset.getByRole('button', { name: '重置' }));
   const dialogs = page.locator('.van-dialog').filter({ visible: true });
   await expect.poll(() => dialogs.locator('.van-dialog__message').allInnerTexts()).toEqual(['修改成功']);
-  await page.waitForTimeout(800);
+  await requests.settled();
   expect(await dialogs.locator('.van-dialog__message').allInnerTexts()).toEqual(['修改成功']);
   page.off('request', onRequest);
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { moveBalance } from '../server/wallet';
-import { type E2E, startSignedIn, dismissHomePrompts, onScreen, plantStorage, screen, swipe, swipeUntil, tap, wheelUntil } from './harness';
+import { type E2E, startSignedIn, dismissHomePrompts, onScreen, plantStorage, screen, swipe, swipeUntil, tap, wheelUntil, watchRequests } from './harness';
 
 let e: E2E;
 let token: string;
@@ -83,12 +83,14 @@ it('asks for the next page when the first one is too short to fill the screen', 
   });
   try {
     pagesAsked.length = 0;
+    const requests = watchRequests(page);
     await page.goto(`${e.standIns.url}/?fresh=${Date.now()}#/pages/order/list`);
     await dismissHomePrompts(page, 3000);
     await expect.poll(() => cards().count(), { timeout: 15000 }).toBeGreaterThan(2);
     expect(pagesAsked.slice(0, 2)).toEqual([1, 2]);
-    // the list, now longer than the screen, waits for the user's scroll before page 3
-    await page.waitForTimeout(800);
+    // the list, now longer than the screen, waits for the user's scroll before page 3:
+    // with every answer in and laid out, no further page is on its way
+    await requests.settled();
     expect(pagesAsked).not.toContain(3);
   } finally {
     await page.unroute('**/order/query/q?*');

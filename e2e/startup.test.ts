@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type E2E, startSignedIn, answerHomePrompts, demoToken, doubleTap, plantStorage, tap, screen, shot, usedBefore } from './harness';
+import { type E2E, startSignedIn, answerHomePrompts, demoToken, doubleTap, plantStorage, tap, screen, shot, usedBefore, watchRequests } from './harness';
 import { userFromToken } from '../server/core';
 
 let e: E2E;
@@ -270,9 +270,11 @@ it('a double tap on "手机号登录" signs in once and goes back to the persona
   await login.locator('input[name=password]').fill(standIns.settings.demoPassword);
   let logins = 0;
   page.on('request', (r) => { if (r.url().endsWith('/api/login')) logins++; });
+  const requests = watchRequests(page);
   await doubleTap(page, login.getByRole('button', { name: '手机号登录' }));
   await expect.poll(() => page.locator('[data-test=identity-line]').innerText(), { timeout: 15000 }).toBe(standIns.settings.demoPhone);
-  await page.waitForTimeout(500);
+  // a second login, sent at once or after the first, would have been asked by the time all is answered
+  await requests.settled();
   expect(logins).toBe(1);
   expect(page.url()).toContain('#/pages/my/my');
   expect(await page.locator(screen('pages/my/my')).isVisible()).toBe(true);
