@@ -91,6 +91,12 @@ it('after the event connection was cut while the order moved on, the card, the d
     user_location: '113.936300,22.533000', remark: '', day_sn: 77, ext_number: '',
   });
   const orderId = String((created.data?.order as { order_id?: string }).order_id);
+  // an undispatched order on the list that another device deletes while the connection is down
+  const doomed = await api('POST', 'user/deliver/order', {
+    shop_id: shops[0].uuid, user_name: '断线删除', user_phone: '13511112222', user_address: '深圳大学', user_address_detail: '文科楼302',
+    user_location: '113.936300,22.533000', remark: '', day_sn: 76, ext_number: '',
+  });
+  const doomedId = String((doomed.data?.order as { order_id?: string }).order_id);
   const serverStatus = () => (standIns.ctx.db.prepare('SELECT status FROM orders WHERE order_id = ?').get(orderId) as { status: number }).status;
 
   const requests = watchRequests(page);
@@ -105,6 +111,8 @@ it('after the event connection was cut while the order moved on, the card, the d
   const list = page.locator(screen('pages/order/list'));
   const card = list.locator(`[data-test=order-card][data-order-id="${orderId}"]`);
   await expect.poll(() => card.count(), { timeout: 15000 }).toBe(1);
+  const cardOf = (id: string) => list.locator(`[data-test=order-card][data-order-id="${id}"]`);
+  expect(await cardOf(doomedId).count()).toBe(1);
   await tap(page, card.locator('[data-test=card-body]'));
   const info = page.locator(screen('pages/order/info'));
   const infoStatus = info.locator('[data-test=info-status] .text-red');
@@ -116,8 +124,17 @@ it('after the event connection was cut while the order moved on, the card, the d
   expect(serverStatus()).toBe(3);
   await page.evaluate(() => { (window as unknown as { __heard: string[] }).__heard.length = 0; });
 
+  // meanwhile another device deletes one order and creates another: the list hears of neither
+  expect((await api('DELETE', `order/delete/${doomedId}`)).code).toBe(1);
+  const born = await api('POST', 'user/deliver/order', {
+    shop_id: shops[0].uuid, user_name: '断线新单', user_phone: '13511112222', user_address: '深圳大学', user_address_detail: '文科楼303',
+    user_location: '113.936300,22.533000', remark: '', day_sn: 78, ext_number: '',
+  });
+  const bornId = String((born.data?.order as { order_id?: string }).order_id);
+
   // the courier goes on: 到店, 配送中, 送达, none of which reaches the client
   await expect.poll(serverStatus, { timeout: 20000, interval: 100 }).toBe(6);
+  expect([await cardOf(doomedId).count(), await cardOf(bornId).count()]).toEqual([1, 0]);
   expect(await infoStatus.innerText()).toBe('待取货');
   expect(await card.locator('[data-test=card-status]').textContent()).toBe('待取货');
 
@@ -130,6 +147,8 @@ it('after the event connection was cut while the order moved on, the card, the d
   await expect.poll(() => card.locator('[data-test=card-status]').textContent(), { timeout: 2000, interval: 50 }).toBe('送达');
   await expect.poll(async () => [await badge('到店').textContent(), await badge('配送中').textContent(), await badge('已完成').textContent()],
     { timeout: 2000, interval: 50 }).toEqual(['1', '1', '1']);
+  // the order deleted meanwhile is gone from the list, the one created meanwhile is on it
+  await expect.poll(async () => [await cardOf(doomedId).count(), await cardOf(bornId).count()], { timeout: 2000, interval: 50 }).toEqual([0, 1]);
   console.log(`[figure] reconnect to true detail, card and counters: ${Date.now() - at} ms`);
 
   // the newest status only, once: the catch-up and no late answer say it twice. Once the
