@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type E2E, demoToken, dismissHomePrompts, plantStorage, scrollToTap, shot, startAt, startE2E, tap } from './harness';
+import { type E2E, demoToken, dismissHomePrompts, plantStorage, scrollToTap, shot, startAt, startE2E, tap, watchRequests } from './harness';
 import { userFromToken } from '../server/core';
 
 let e: E2E;
@@ -163,6 +163,7 @@ it('a first-time guest sees one dialog at a time, and the newest notice never ov
   const feedHeld = new Promise<void>((r) => { release = r; });
   await page.route('**/errands/json/notices.json', async (route) => { await feedHeld; await route.continue(); });
   const dialogs = page.locator('.van-dialog').filter({ visible: true });
+  const requests = watchRequests(page);
   let most = 0;
   const watchDialogs = setInterval(() => { void dialogs.count().then((n) => { most = Math.max(most, n); }, () => {}); }, 100);
   try {
@@ -171,7 +172,8 @@ it('a first-time guest sees one dialog at a time, and the newest notice never ov
     await expect.poll(() => page.locator(home).isVisible(), { timeout: 15000 }).toBe(true);
     await expect.poll(() => dialogs.innerText().catch(() => ''), { timeout: 15000 }).toContain('未登录，请前往登陆');
     release();
-    await page.waitForTimeout(800);
+    // the held feed answered and handled: its notice waits behind the open dialog
+    await requests.settled();
     expect(await dialogs.count()).toBe(1);
     await tap(page, dialogs.getByRole('button', { name: '立即登录' }));
     const login = page.locator('section[data-path="pages/auth/login"]');
@@ -179,7 +181,7 @@ it('a first-time guest sees one dialog at a time, and the newest notice never ov
     // the guest types; nothing pops over the login screen
     await tap(page, login.locator('input[name=phone]'));
     await page.keyboard.type('13800138000', { delay: 60 });
-    await page.waitForTimeout(1200);
+    await requests.settled();
     expect(await dialogs.count()).toBe(0);
     await shot(page, 'login-calm');
     // back on the home screen the notice has its turn
