@@ -29,8 +29,12 @@ it('an announcement refused before any tap raises "点击开启语音播报"; on
     return text;
   }, { timeout: 20000, interval: 1000 }).toContain('点击开启语音播报');
   expect(await peek<boolean>(`document.querySelector('audio[data-role=background-audio]').paused`)).toBe(true);
-  // it stays until it is tapped
-  await new Promise((r) => setTimeout(r, 1500));
+  // it stays until it is tapped: another announcement asked for meanwhile, and seen handled in the
+  // client's log, leaves it up (the log is read from the protocol, no gesture)
+  const handled: string[] = [];
+  page.on('console', (m) => { if (m.text().startsWith('[socket] audio')) handled.push(m.text()); });
+  standIns.ctx.events.pushToUser(user.id, event);
+  await expect.poll(() => handled.length, { timeout: 10000, interval: 50 }).toBeGreaterThan(0);
   expect(await peek<string>(promptText)).toContain('点击开启语音播报');
 
   await shot(page, 'voice-prompt');
