@@ -158,10 +158,20 @@ it('a long list ticks the running times on screen each second, and nothing while
   expect(size).toBeGreaterThan(0);
   expect(size).toBeLessThan(Math.min(cards, 20));
 
-  // another tab: the clock stops
+  // another tab: the clock stops, and an order on the hidden list that moves on meanwhile
+  // (the broadcast of its new status reaches its hidden card) does not start it again
   await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
   await expect.poll(clockState).toEqual({ size: 0, running: false });
-  await page.waitForTimeout(1500);
+  const [moved] = Object.keys(after);
+  // (the filled orders' numbers are not the server's kind, so the record is read from its table)
+  const row = standIns.ctx.db.prepare('SELECT order_id, status, day_sn, updated_at FROM orders WHERE order_id = ?').get(moved) as { order_id: string; status: number; day_sn: number; updated_at: number };
+  const next = row.status === 5 ? 4 : row.status + 1;
+  const detail = { data: { order: { order_id: row.order_id, status: row.status, day_sn: row.day_sn, updated_at: standIns.ctx.zone.format(row.updated_at) }, location: '0,0' } };
+  const caption: Record<number, string> = { 3: '待取货', 4: '到店', 5: '配送中' };
+  // the broadcast the home screen makes of a fetched order, as after an event
+  await page.evaluate((d) => (window as unknown as { __brd: { bus: { send(n: string, p: unknown): Promise<unknown> } } }).__brd.bus.send('updataOrder', d),
+    { ...detail.data, order: { ...detail.data.order, status: next, status_zh: caption[next] } });
+  await expect.poll(() => card(moved).locator('[data-test=card-status]').textContent(), { timeout: 5000 }).toBe(caption[next]);
   expect(await clockState()).toEqual({ size: 0, running: false });
 
   // back on the list: the times on screen are the present ones at once and tick again
