@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { receiveTakeawayOrder } from '../server/routes/waimai';
-import { demoToken, fillOrders, screen, shot, startAt, startE2E, swipe, tap, timeText, wheelUntil, type E2E } from './harness';
+import { demoToken, fillOrders, screen, shot, startAt, startE2E, swipe, tap, timeText, watchRequests, wheelUntil, type E2E } from './harness';
 
 interface ClockHandle { clock: { size: number; running: boolean } }
 
@@ -53,6 +53,7 @@ const cardInView = () => e.page.evaluate((list) => {
 
 it('a list of hundreds of orders draws only the cards near the screen, loads every page to the last order, and keeps the place the user looks at', async () => {
   const { page, standIns } = e;
+  const requests = watchRequests(page);
   await startAt(page, standIns, 'pages/index/index', { token: await demoToken(standIns) });
   await tap(page, page.locator('.van-tabbar-item', { hasText: '订单' }));
   await expect.poll(() => cards().count(), { timeout: 20000 }).toBeGreaterThan(3);
@@ -118,7 +119,8 @@ it('a list of hundreds of orders draws only the cards near the screen, loads eve
   // another takeaway order while the list is shown: what the user looks at does not move; the new orders lead the list
   const second = await takeaway();
   await expect.poll(listed, { timeout: 15000 }).toBe(all.size + 2);
-  await page.waitForTimeout(300);
+  // once the new orders' requests are answered and drawn, the card the user looks at has not moved
+  await requests.settled();
   expect(await topOf(target)).toBeCloseTo(top, 0);
   await wheelUntil(page, list(), async () => (await list().evaluate((el) => el.scrollTop)) === 0, { step: -3000, maxSteps: 100, pauseMs: 60 });
   await expect.poll(() => cards().evaluateAll((els) => els.slice(0, 2).map((el) => (el as HTMLElement).dataset.orderId))).toEqual([second, first]);
@@ -152,6 +154,7 @@ it('a long list ticks the running times on screen each second, and nothing while
   };
   await expect.poll(ticked, { timeout: 3000, interval: 100 }).toEqual([]);
   const after = await onScreenTimes();
+  const afterAt = Date.now();
   // only those in sight are on the clock, not every card loaded
   const cards = await page.locator(`${LIST} [data-test=order-card]`).count();
   const { size } = await clockState();
@@ -175,6 +178,8 @@ it('a long list ticks the running times on screen each second, and nothing while
   expect(await clockState()).toEqual({ size: 0, running: false });
 
   // back on the list: the times on screen are the present ones at once and tick again
+  // (at least a second has passed since they were last shown, so the present ones differ)
+  await new Promise((r) => setTimeout(r, Math.max(0, afterAt + 1100 - Date.now())));
   await page.locator('.van-tabbar-item', { hasText: '订单' }).click();
   await expect.poll(async () => (await clockState()).running).toBe(true);
   const back = await onScreenTimes();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type E2E, onScreen, screen, startE2E, tap, wheelUntil, startAt } from './harness';
+import { type E2E, onScreen, screen, startE2E, tap, wheelUntil, startAt, watchRequests } from './harness';
 
 let e: E2E;
 // requests the page made to a foreign host planted in a notice
@@ -29,6 +29,8 @@ afterAll(async () => { await e?.close(); });
 
 it('opens the notices from the bell and shows a notice body without running the script planted in it', async () => {
   const { page, standIns } = e;
+  // a tap that does nothing is judged once the page has answered it: no request open, two frames drawn
+  const requests = watchRequests(page);
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
   await startAt(page, standIns, 'pages/my/my');
@@ -48,7 +50,7 @@ it('opens the notices from the bell and shows a notice body without running the 
 
   // a notice with neither summary nor body does not react
   await tap(page, cards.filter({ hasText: 'Brindla配送正式上线' }).locator('.title'));
-  await page.waitForTimeout(300);
+  await requests.settled();
   expect(page.url()).toContain('#/pages/notice/index');
 
   await tap(page, planted.locator('.title'));
@@ -63,7 +65,7 @@ it('opens the notices from the bell and shows a notice body without running the 
   expect(await rich.locator('a').getAttribute('href')).toBeNull();
   // a tap on the link stays in the client and runs nothing
   await tap(page, rich.locator('a'));
-  await page.waitForTimeout(300);
+  await requests.settled();
   expect(await page.evaluate(() => (window as unknown as { __noticeScript?: string }).__noticeScript)).toBeUndefined();
   expect(page.url()).toContain('#/pages/notice/details');
 
@@ -80,6 +82,7 @@ it('opens the notices from the bell and shows a notice body without running the 
 
 it('keeps a planted form, cover and hiding style inert', async () => {
   const { page } = e;
+  const requests = watchRequests(page);
   const details = page.locator(screen('pages/notice/details'));
   const list = page.locator(screen('pages/notice/index'));
   await tap(page, details.locator('.cu-back'));
@@ -98,7 +101,7 @@ it('keeps a planted form, cover and hiding style inert', async () => {
 
   // the link is a tap the client keeps; the page stays on its origin
   await tap(page, rich.getByText('查看详情'));
-  await page.waitForTimeout(300);
+  await requests.settled();
   expect(page.url()).toContain('#/pages/notice/details');
   expect(e.context.pages()).toHaveLength(1);
   // the back control is shown and on top: it leaves the notice

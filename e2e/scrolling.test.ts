@@ -51,6 +51,7 @@ const pageTwoShown = async () => (await cards().count()) > 15;
 
 it('loads the second page of the order list by wheel and by swipe, and again after a pull-down reload', async () => {
   const { page } = e;
+  const requests = watchRequests(page);
   await openList(page);
   pagesAsked.length = 0;
 
@@ -59,7 +60,8 @@ it('loads the second page of the order list by wheel and by swipe, and again aft
 
   // a swipe down in the middle of the list scrolls back, it does not reload
   await swipe(page, { x: 195, y: 400 }, 200);
-  await page.waitForTimeout(300);
+  // the swipe answered: a reload would be asked by the time the page is quiet
+  await requests.settled();
   expect(pagesAsked).toEqual([2]);
 
   // back at the top a swipe down pulls the list fresh: page 1, the same height as before page 2
