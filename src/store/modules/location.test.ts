@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory';
 import type { LocationResult, PermissionState } from '../../platform/location/definitions';
 import { createTestClient, envelope, settle } from '../../testing/harness';
-import { LOCATION_FIELDS } from './location';
 
 const DENY: LocationResult = { errMsg: 'getLocation:fail auth deny' };
 const SECOND: LocationResult = { errMsg: 'getLocation:ok', latitude: 22.6, longitude: 114.1 };
@@ -78,7 +77,14 @@ describe('location/setLocation', () => {
     const rec = await t.client.store.dispatch<Record<string, unknown>>('location/setLocation', { latitude: 22.5405, longitude: 113.9535 });
     expect(rec).toMatchObject({ city: '深圳市', location_desc: '南山区深圳科技园' });
     const s = t.platform.storage;
-    expect(LOCATION_FIELDS.map((k) => s.get(k))).toEqual([22.5405, 113.9535, '南山区深圳科技园', '深圳科技园', '440305', '深圳市', '0755', '中国', '南山区', '广东省深圳市南山区粤海街道深圳科技园', '广东省', '440305007000', '粤海街道']);
+    // the storage keys the rest of the client reads them under
+    expect(Object.fromEntries(
+      ['latitude', 'longitude', 'location_desc', 'location_name', 'adcode', 'city', 'citycode', 'country', 'district', 'formatted_address', 'province', 'towncode', 'township']
+        .map((k) => [k, s.get(k)]),
+    )).toEqual({
+      latitude: 22.5405, longitude: 113.9535, location_desc: '南山区深圳科技园', location_name: '深圳科技园', adcode: '440305', city: '深圳市', citycode: '0755',
+      country: '中国', district: '南山区', formatted_address: '广东省深圳市南山区粤海街道深圳科技园', province: '广东省', towncode: '440305007000', township: '粤海街道',
+    });
     expect(s.get('locationTime')).toBe(1_700_000_000_000);
     expect(['pois', 'street', 'street_number'].map((k) => s.get(k))).toEqual(['', '', '']);
     expect(t.client.store.state.location.city).toBe('深圳市');
