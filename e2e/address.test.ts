@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type E2E, demoToken, dragBy, screen, scrollToTap, startE2E, tap, startAt } from './harness';
+import { type E2E, demoToken, dragBy, screen, scrollToTap, startE2E, tap, startAt, watchRequests } from './harness';
 import { userFromToken } from '../server/core';
 
 let e: E2E;
@@ -27,6 +27,7 @@ async function openAt(page: Page, path: string, extra: Record<string, unknown> =
 
 /** In the picker: waits for the place under the pin (or picks the first listed entry), then confirms. */
 async function confirmPlace(page: Page, pickFirst: boolean) {
+  const requests = watchRequests(page);
   await expect.poll(() => page.locator(PICKER).isVisible()).toBe(true);
   if (pickFirst) {
     await expect.poll(() => page.locator(`${PICKER} [data-test=picker-tip]`).count(), { timeout: 15000 }).toBeGreaterThan(0);
@@ -36,12 +37,29 @@ async function confirmPlace(page: Page, pickFirst: boolean) {
     // the map glides to the pick and settles a pixel off: the pick stays what was tapped
     const place = page.locator(`${PICKER} [data-test=picker-place] .picker__desc`);
     await expect.poll(() => place.innerText(), { timeout: 5000 }).toBe(name);
-    await page.waitForTimeout(1500);
+    // the glide over (the map stands still for three frames) and what its end set off answered
+    const still = () => page.locator(`${PICKER} .leaflet-map-pane`).evaluate((pane) => new Promise<boolean>((resolve) => {
+      let last = getComputedStyle(pane).transform;
+      let same = 0;
+      let frames = 0;
+      const step = () => {
+        const now = getComputedStyle(pane).transform;
+        same = now === last ? same + 1 : 0;
+        last = now;
+        if (same >= 3) resolve(true);
+        else if (++frames > 600) resolve(false);
+        else requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    }));
+    expect(await still()).toBe(true);
+    await requests.settled();
     expect(await place.innerText()).toBe(name);
   }
   await expect.poll(() => page.locator(`${PICKER} [data-test=picker-place]`).innerText(), { timeout: 15000 }).toContain('当前位置');
   await tap(page, page.locator(`${PICKER} [data-test=picker-confirm]`));
   await expect.poll(() => page.locator(PICKER).count()).toBe(0);
+  requests.stop();
 }
 
 const dialogButton = (page: Page) => page.locator('.van-dialog .van-dialog__confirm').last();

@@ -2,7 +2,7 @@ import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
 import { startStandIns, type StandIns } from '../server/app';
 import type { StandInSettings } from '../server/settings';
 import { encode } from '../src/platform/storage/codec';
@@ -410,11 +410,13 @@ export function fillOrders(standIns: StandIns, phone: string, count: number): vo
  * `settled` resolves once none is open across two animation frames, so that what the last
  * answers set off has had its turn: the point after which nothing more can come of them.
  */
-export function watchRequests(page: Page): { open(): number; settled(timeout?: number): Promise<void> } {
+export function watchRequests(page: Page): { open(): number; settled(timeout?: number): Promise<void>; stop(): void } {
   const open = new Set<unknown>();
-  page.on('request', (r) => { if (['fetch', 'xhr'].includes(r.resourceType())) open.add(r); });
-  page.on('requestfinished', (r) => open.delete(r));
-  page.on('requestfailed', (r) => open.delete(r));
+  const started = (r: Request) => { if (['fetch', 'xhr'].includes(r.resourceType())) open.add(r); };
+  const ended = (r: Request) => { open.delete(r); };
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
   const frames = () => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
   return {
     open: () => open.size,
@@ -428,6 +430,11 @@ export function watchRequests(page: Page): { open(): number; settled(timeout?: n
         await frames();
         if (open.size === 0) return;
       }
+    },
+    stop() {
+      page.off('request', started);
+      page.off('requestfinished', ended);
+      page.off('requestfailed', ended);
     },
   };
 }
