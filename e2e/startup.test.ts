@@ -94,8 +94,11 @@ it("the first tap after a start does not stop an announcement that is playing", 
       return false;
     }, { timeout: 20000, interval: 1000 }).toBe(true);
     // no gesture so far: this tap, on whatever is on top of the title, is the one that unlocks sound
+    const audio = page.locator('audio[data-role=background-audio]');
+    const tappedAt = await audio.evaluate((el: HTMLAudioElement) => el.currentTime);
     await page.touchscreen.tap(195, 30);
-    await page.waitForTimeout(400);
+    // the sound goes on past the tap and is not paused (the silence lasts 6 s)
+    await expect.poll(() => audio.evaluate((el: HTMLAudioElement) => el.currentTime), { timeout: 3000, interval: 50 }).toBeGreaterThan(tappedAt + 0.3);
     expect(await playing()).toBe(true);
   } finally {
     await page.unroute('**/errands/audio/*.mp3');
