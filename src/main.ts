@@ -8,6 +8,7 @@ import { initialUrlFromLocation } from './platform/screens/web';
 import AppShell from './components/shell/AppShell.vue';
 import AudioPrompt from './components/shell/AudioPrompt.vue';
 import { followBrowserNetwork } from './components/shell/connectivity';
+import { attachKeyboard } from './components/shell/keyboard';
 import { registerServiceWorker } from './platform/runtime/serviceWorker';
 import CuCustom from './components/cuCustom/cuCustom.vue';
 import Question from './components/question/question.vue';
@@ -28,6 +29,7 @@ const app = createApp({
   ],
 });
 registerVant(app);
+attachKeyboard(window, platform.ui.layers);
 app.component('cu-custom', CuCustom);
 app.component('question', Question);
 app.provide(CLIENT_KEY, client);

@@ -46,6 +46,15 @@ export function attachBrowserHistory(
   };
   nav.onChange(sync);
   o.layers?.onChange(sync);
+  // Escape is the keyboard's back key: it closes the top layer, else the screen.
+  // Taken before the widgets see it, so a dialog is not both cancelled by its own
+  // handler and closed again by the back it asks for.
+  win.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing || !backHasWork()) return;
+    e.preventDefault();
+    e.stopPropagation();
+    win.history.back();
+  }, true);
   win.addEventListener('popstate', () => {
     if (expectPop) {
       expectPop = false;

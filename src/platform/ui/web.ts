@@ -10,6 +10,14 @@ export interface UiHostState {
   date: { options: DatePickerOptions; resolve: (v: string) => void; cancel: () => void } | null;
 }
 
+/**
+ * Button colours that callers name but that are too light to read on the
+ * dialog's white (the standard confirm green is 2.3:1) are drawn in the
+ * nearest shade of their hue that reaches 4.5:1.
+ */
+const READABLE: Record<string, string> = { '#3cc51f': '#298815' };
+const readable = (color: string) => READABLE[color.toLowerCase()] ?? color;
+
 /** the class Vant's toast puts on the page while it takes no touches */
 const TOUCH_LOCK = 'van-toast--unclickable';
 
@@ -42,9 +50,9 @@ export function createWebUi(): UiService & { host: UiHostState } {
         message: o.content ?? '',
         showCancelButton: !!o.showCancel,
         cancelButtonText: o.cancelText ?? '取消',
-        cancelButtonColor: o.cancelColor ?? '#000000',
+        cancelButtonColor: readable(o.cancelColor ?? '#000000'),
         confirmButtonText: o.confirmText ?? '确定',
-        confirmButtonColor: o.confirmColor ?? '#3CC51F',
+        confirmButtonColor: readable(o.confirmColor ?? '#3CC51F'),
         className: 'brd-modal',
         closeOnPopstate: false,
         // the buttons answer before the dialog starts closing; a close without them is a dismissal
