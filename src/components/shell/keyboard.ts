@@ -85,10 +85,10 @@ export function attachKeyboard(win: Window, layers: Layers): void {
       const enter = () => {
         if (layers.count() < now) return;
         const layer = topLayer(doc);
-        if (!layer && tries++ < 20) { win.requestAnimationFrame(enter); return; }
-        if (!layer || layer.contains(doc.activeElement)) return;
+        if (!layer && tries++ < 60) { win.requestAnimationFrame(enter); return; }
+        if (!layer) return;
         nameLayer(layer);
-        layer.focus({ preventScroll: true });
+        if (!layer.contains(doc.activeElement)) layer.focus({ preventScroll: true });
       };
       win.requestAnimationFrame(enter);
     } else if (now < count) {
