@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { staticStore } from './staticStore';
+import { datedNotices, staticStore } from './staticStore';
 
 const VOICES = ['x_xiaoshi_cts', 'x_xiaoguan', 'x_nannan'];
 const STATUSES = [1, 3, 4, 5, 6, 7, 8, 88];
@@ -54,6 +54,13 @@ describe('config.json', () => {
 });
 
 describe('feeds', () => {
+  it('moves the notices\' dates together so the newest is two days before the start, in China days', () => {
+    const list = [{ date: '2025-06-28', title: 'a' }, { date: '2025-06-15' }, { date: 'soon' }];
+    // 16:30 UTC on 1 January is already 2 January in China
+    expect(datedNotices(list, Date.UTC(2027, 0, 1, 16, 30)).map((n) => n.date)).toEqual(['2026-12-31', '2026-12-18', 'soon']);
+    expect(datedNotices(list, Date.UTC(2027, 0, 1, 15, 30)).map((n) => n.date)).toEqual(['2026-12-30', '2026-12-17', 'soon']);
+  });
+
   it('serves the notices newest first with the fields the client reads', async () => {
     const res = await fetch(`${base}/errands/json/notices.json`);
     expect(res.status).toBe(200);

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { createZone } from './zone';
 
 /** The configuration record the client fetches at launch. */
 export interface ConfigRecord {
@@ -28,6 +29,8 @@ export interface StaticStoreOptions {
   root?: string;
   /** The public origin (http or https) the addresses are built on; without one, the origin the request came in on. */
   origin?: () => string;
+  /** When the store was seeded: the notices' dates are moved so the newest lies two days before it. */
+  seededAt?: number;
 }
 
 /** Where a request reached us: `http(s)://host[:port]` and the matching `ws(s)://` form. */
@@ -100,6 +103,37 @@ function storedRelease(raw: Record<string, unknown>): ReleaseRecord {
   };
 }
 
+const DAY_MS = 86_400_000;
+/** The newest notice is this many days old when the store starts. */
+const NEWEST_NOTICE_AGE_DAYS = 2;
+
+function readNotices(path: string): Record<string, unknown>[] {
+  try {
+    const list: unknown = JSON.parse(readFileSync(path, 'utf8'));
+    return Array.isArray(list) ? list.filter((n): n is Record<string, unknown> => !!n && typeof n === 'object') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The committed notices carry the dates they were written on; the store moves
+ * them together, gaps kept, so the newest is a couple of days old whenever a
+ * demo starts (days of the service's zone).
+ */
+export function datedNotices(list: Record<string, unknown>[], seededAt: number): Record<string, unknown>[] {
+  const dayOf = (v: unknown) => (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) ? Date.parse(v + 'T00:00:00Z') : NaN);
+  const days = list.map((n) => dayOf(n.date)).filter((d) => Number.isFinite(d));
+  if (!days.length) return list;
+  const zone = createZone();
+  const today = Date.parse(zone.format(seededAt).slice(0, 10) + 'T00:00:00Z');
+  const shift = today - NEWEST_NOTICE_AGE_DAYS * DAY_MS - Math.max(...days);
+  return list.map((n) => {
+    const d = dayOf(n.date);
+    return Number.isFinite(d) ? { ...n, date: new Date(d + shift).toISOString().slice(0, 10) } : n;
+  });
+}
+
 /**
  * Static-content store: JSON feeds, announcement audio and pictures. Files are read
  * from `root`; the configuration and release records are rebuilt per request so they
@@ -121,6 +155,9 @@ export function staticStore(options: StaticStoreOptions = {}): FastifyPluginAsyn
       reply.header('cache-control', 'no-store');
       return configFor(originOf(req), config, prefix);
     });
+
+    const notices = datedNotices(readNotices(join(root, 'json', 'notices.json')), options.seededAt ?? Date.now());
+    app.get('/json/notices.json', async () => notices);
 
     app.get('/json/update_app.json', async (req, reply) => {
       reply.header('cache-control', 'no-store');

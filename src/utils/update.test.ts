@@ -14,8 +14,12 @@ function setup(installed?: { version: string; versionCode: number | '' }) {
 describe('version rule', () => {
   it.each([
     ['1.1.2', '1.1.1', true],
-    ['1.1.10', '1.1.9', false],
-    ['1.1.5', '1.2.0', true],
+    // numbers, not texts: 10 is above 9, and an older published version is never an update
+    ['1.1.10', '1.1.9', true],
+    ['1.1.9', '1.1.10', false],
+    ['1.1.5', '1.2.0', false],
+    ['1.0.9', '1.1.0', false],
+    ['10.0.0', '9.9.9', true],
     ['2.0.0', '1.9.9', true],
     ['1.1.1', '1.1.1', false],
     ['1.2', '1.1.1', false],
@@ -75,7 +79,8 @@ describe('update check', () => {
 
   it.each([
     ['same code and version', {}, undefined, { code: 2, errMsg: '已经是最新版本了' }],
-    ['1.1.10 published, 1.1.9 installed', { version: '1.1.10' }, { version: '1.1.9', versionCode: 10101 }, { code: 2, errMsg: '已经是最新版本了' }],
+    ['1.1.10 published, 1.1.9 installed: newer, but without its resources', { version: '1.1.10' }, { version: '1.1.9', versionCode: 10101 }, { code: 2, errMsg: '更新资源链接不存在' }],
+    ['an older published version is not an update', { version: '1.1.9', wgtUrl: 'http://h/r.wgt' }, { version: '1.1.10', versionCode: 10101 }, { code: 2, errMsg: '已经是最新版本了' }],
     ['a missing published code never asks for a package', { versionCode: undefined }, { version: '1.1.1', versionCode: '' as const }, { code: 2, errMsg: '已经是最新版本了' }],
     ['newer version without wgtUrl', { version: '1.1.2' }, undefined, { code: 2, errMsg: '更新资源链接不存在' }],
   ])('%s', async (_n, r, installed, expected) => {

@@ -20,14 +20,17 @@ const IOS_STORE = 'itms-apps://itunes.apple.com';
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /**
- * Published against installed version texts. Each of the first three parts is
- * compared on its own and as text, so "10" is not above "9".
+ * Published against installed version texts: the first three parts are
+ * numbers compared in turn, the first that differs decides (1.1.10 is above
+ * 1.1.9, and 1.0.9 is below 1.1.0 however its later parts compare).
  */
 export function isNewerVersion(published: string, installed: string): boolean {
-  const p = published.split(/\D+/);
-  const i = installed.split(/\D+/);
+  const parts = (v: string) => v.split(/\D+/).filter((x) => x !== '').map(Number);
+  const p = parts(published);
+  const i = parts(installed);
   if (p.length < 3 || i.length < 3) return false;
-  return p[0] > i[0] || p[1] > i[1] || p[2] > i[2];
+  for (let k = 0; k < 3; k++) if (p[k] !== i[k]) return p[k] > i[k];
+  return false;
 }
 
 /** The published package code, when it is one. */

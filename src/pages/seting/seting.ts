@@ -5,6 +5,9 @@ import type { Envelope } from '../../utils/request';
 
 export const DEFAULT_AVATAR = '/static/images/avatar.png';
 export const LOGIN_URL = '/pages/auth/login';
+/** What "清除缓存" leaves: the stored configuration and the runtime's record of installed resources. */
+const KEPT_BY_CLEAR_CACHE: ReadonlySet<string> = new Set(['config', 'resource']);
+
 /** The SF ID dialog's name in `modalName`. */
 export const SF_DIALOG = 'DialogModal';
 /** Where "反馈与建议" leads when the build names no feedback link. */
@@ -80,7 +83,19 @@ const seting = defineScreen(({ client }) => {
     state.modalName = null;
   }
 
+  /** One save at a time: a second tap (or Enter) while one is on its way does nothing. */
+  let sfSaving = false;
   async function saveShunFeng() {
+    if (sfSaving) return;
+    sfSaving = true;
+    try {
+      await saveShunFengOnce();
+    } finally {
+      sfSaving = false;
+    }
+  }
+
+  async function saveShunFengOnce() {
     const id = state.new_shunfeng_id;
     if (!id) {
       ui.showToast({ title: '请输入顺丰ID', icon: 'none' });
@@ -151,9 +166,11 @@ const seting = defineScreen(({ client }) => {
       await nav.reLaunch(LOGIN_URL);
       return;
     }
+    // the configuration record and the record of the installed resources outlive the cache:
+    // without the latter the version shown would fall back to the built one
+    for (const key of storage.keys()) if (!KEPT_BY_CLEAR_CACHE.has(key)) storage.remove(key);
     const config = storage.get('config');
-    storage.clear();
-    if (config && typeof config === 'object' && !Array.isArray(config)) storage.set('config', config);
+    if (!config || typeof config !== 'object' || Array.isArray(config)) storage.remove('config');
     await nav.reLaunch(LOGIN_URL);
     ui.showToast({ title: '清除完成', icon: 'success' });
   }
