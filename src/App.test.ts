@@ -39,7 +39,8 @@ describe('client start-up and global functions', () => {
     expect(client.store.getters.CustomBar).toBe(custom);
     expect(await client.nav.backKey()).toBe(backgrounds);
     expect(platform.runtime.backgrounded).toBe(backgrounds ? 1 : 0);
-    expect(platform.wakeLock.tags).toEqual(backgrounds ? ['ANY_NAME'] : []);
+    // the screen is not kept lit unless the user asked for it
+    expect(platform.wakeLock.tags).toEqual([]);
     expect(stackPaths(client.nav)).toEqual(['pages/my/my']);
   });
 

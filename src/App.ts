@@ -21,7 +21,7 @@ import { FIRST_SCREEN, HOME_SCREEN, SCREENS, SIGN_IN_SCREENS, TAB_BAR } from './
 import { firstModels, screenModels } from './pages/registry';
 import type { ScreenContext } from './pages/context';
 import type { Client } from './client';
-
+import { keepScreenOn, setKeepScreenOn } from './utils/keepScreenOn';
 
 /** The screen a start address names, when it is one to open above the home screen. */
 export function startTarget(url?: string | null): string | null {
@@ -121,12 +121,11 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
   /** Once per process, before the first screen; no step waits for another. */
   function launch() {
     platform.push.clientInfo().then((i) => log.info('push', 'client id', i.clientid), (e) => log.warn('push', e));
-    void platform.system.info().then(async (info) => {
-      if (info.platform !== 'android') return;
-      mainActivityKnown = true;
-      const held = await platform.wakeLock.acquire('ANY_NAME');
-      log.info('app', 'wake lock', held);
+    void platform.system.info().then((info) => {
+      if (info.platform === 'android') mainActivityKnown = true;
     }).catch((e) => log.warn('app', 'system info', e));
+    // the screen stays lit only when the user asked for it in the settings
+    if (keepScreenOn(storage)) void setKeepScreenOn(storage, platform.wakeLock, log, true).catch((e) => log.warn('app', 'wake lock', e));
     platform.push.on('click', () => {});
     platform.push.on('receive', () => {});
     store.dispatch('system/getBarInfo').then((r) => log.info('app', 'bar info', r), (e) => log.warn('app', 'bar info', e));

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import { keepScreenOn, setKeepScreenOn } from '../../utils/keepScreenOn';
 import { defineScreen } from '../context';
 import { errText } from '../../utils/format';
 import type { Envelope } from '../../utils/request';
@@ -32,6 +33,7 @@ const seting = defineScreen(({ client }) => {
     shunfeng_id: '',
     new_shunfeng_id: '',
     hasBindMiniapp: false,
+    keepScreenOn: keepScreenOn(storage),
   });
 
   const view = computed(() => ({
@@ -185,9 +187,19 @@ const seting = defineScreen(({ client }) => {
     await nav.reLaunch(LOGIN_URL);
   }
 
+  async function setScreenOn(on: boolean) {
+    state.keepScreenOn = on;
+    try {
+      await setKeepScreenOn(storage, platform.wakeLock, log, on);
+    } catch (e) {
+      log.warn('seting', 'wake lock', e);
+    }
+  }
+
   return {
     state,
     view,
+    setScreenOn,
     onReady,
     onShow,
     quit: () => runtime.quit(),

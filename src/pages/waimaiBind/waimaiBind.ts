@@ -40,14 +40,15 @@ const waimaiBind = defineScreen(({ client }) => {
   const state = reactive({
     shop: null as ShopRecord | null,
     bound: [] as BoundShop[],
-    boundState: 'loading' as 'loading' | 'ready' | 'failed',
+    /** `absent`: the service has no such list (a server without it answers 404), so the section is not shown */
+    boundState: 'loading' as 'loading' | 'ready' | 'failed' | 'absent',
   });
 
   // the authorisation happens in the browser: what is bound is asked again whenever the user comes back
   let seq = 0;
   async function loadBound() {
     const mine = ++seq;
-    if (state.boundState !== 'ready') state.boundState = 'loading';
+    if (state.boundState === 'failed') state.boundState = 'loading';
     try {
       const res = await api.shop.waimaiBindings();
       if (mine !== seq) return;
@@ -56,6 +57,11 @@ const waimaiBind = defineScreen(({ client }) => {
       state.boundState = 'ready';
     } catch (e) {
       if (mine !== seq) return;
+      if ((e as { code?: unknown } | null)?.code === 404) {
+        log.info('waimaiBind', 'bindings', 'not offered by this service');
+        state.boundState = 'absent';
+        return;
+      }
       log.warn('waimaiBind', 'bindings', e);
       // a list shown before stays: it was true a moment ago, and a retry is offered
       if (state.boundState !== 'ready') state.boundState = 'failed';

@@ -19,6 +19,9 @@ export function packageFor(packages: readonly RechargePackage[], amount: unknown
   return at;
 }
 
+/** What a recharge that never reached the service says. */
+export const RECHARGE_UNREACHABLE = '网络连接失败，未能下单，请检查网络后重试';
+
 const recharge = defineScreen(({ client }) => {
   const { api, platform, storage, brd, log, nav } = client;
   const ui = platform.ui;
@@ -86,13 +89,16 @@ const recharge = defineScreen(({ client }) => {
     } catch (e) {
       ui.hideLoading();
       log.warn('recharge', 'charge', e);
+      brd.showModal({ title: '提示', content: RECHARGE_UNREACHABLE, showCancel: false });
       return;
     }
     chargeSubmission.answered();
     ui.hideLoading();
     const id = r.code === 1 ? r.data?.order_id : undefined;
     if (id === undefined || id === null || String(id) === '') {
-      brd.showModal({ title: '提示', content: failureText(r, '下单出错了'), showCancel: false });
+      // an accepted answer without an order is no order, and its text "ok" is no reason
+      const reason = failureText(r, '');
+      brd.showModal({ title: '提示', content: reason && reason.toLowerCase() !== 'ok' ? reason : '下单出错了', showCancel: false });
       return;
     }
     state.order_id = String(id);

@@ -92,6 +92,7 @@ describe('recharge screen', () => {
 
   it.each([
     [{ code: 1, data: {} }, '下单出错了'],
+    [{ code: 1, data: {}, msg: 'ok' }, '下单出错了'],
     [{ code: 1, data: { order_id: '' }, msg: '金额过大' }, '金额过大'],
     [{ code: 0, data: { error: '未登录' }, msg: 'm' }, '未登录'],
   ])('charge answer %o shows "%s" and starts no payment', async (answer, text) => {
@@ -119,13 +120,13 @@ describe('recharge screen', () => {
     expect(platform.ui.loadingShown()).toBeNull();
   });
 
-  it('a transport failure of the order shows nothing; a failed package list hides the panel', async () => {
+  it('a transport failure of the order says so; a failed package list hides the panel', async () => {
     const { model, platform } = await openRecharge(undefined, envelope({ code: 0 }));
     expect(model.state.chargeInfo).toEqual([]);
     platform.http.reply('POST http://127.0.0.1:9/api/user/balance/charge', { errMsg: 'request:fail' });
     model.setAmount('10');
     await model.submit('alipay');
-    expect(platform.ui.modalLog).toEqual([]);
+    expect(platform.ui.modalLog.map((m) => m.content)).toEqual(['网络连接失败，未能下单，请检查网络后重试']);
     expect(platform.ui.loadingShown()).toBeNull();
   });
 
