@@ -43,18 +43,21 @@ app.provide(TEXT_ADDRESS_REC_HOST, {
     recognize: (text: string) => (table ? (recognizer ??= createRecognizer(table)) : createRecognizer(emptyTable)).recognize(text),
   },
   navigateTo: (url: string) => client.nav.navigateTo(url),
-  prepare: () => loadDivisions(),
+  prepare: () => { void loadDivisions().catch(() => {}); },
+  ready: () => (table ? null : loadDivisions().then(() => {})),
 });
 app.mount('#app');
 // the division table is wanted only once an address is pasted: it is fetched when an address form
 // is shown, or when the page has loaded and been idle a moment, never on the first screen's road
-let divisionsAsked = false;
-function loadDivisions() {
-  if (divisionsAsked) return;
-  divisionsAsked = true;
-  import('./components/textAddressRec/divisions.data').then((m) => { table = m.divisions; }, (e) => { divisionsAsked = false; client.log.error('divisions', e); });
+let divisions: Promise<DivisionTable> | null = null;
+function loadDivisions(): Promise<DivisionTable> {
+  divisions ??= import('./components/textAddressRec/divisions.data').then(
+    (m) => (table = m.divisions),
+    (e: unknown) => { divisions = null; client.log.error('divisions', e); throw e; },
+  );
+  return divisions;
 }
-const afterLoad = () => setTimeout(loadDivisions, 3000);
+const afterLoad = () => setTimeout(() => { void loadDivisions().catch(() => {}); }, 3000);
 if (document.readyState === 'complete') afterLoad();
 else window.addEventListener('load', afterLoad, { once: true });
 

@@ -11,6 +11,11 @@ export interface TextAddressRecHost {
   navigateTo(url: string): void | Promise<void>;
   /** the form is shown: what the recognizer reads should be fetched now, if it has not been */
   prepare?(): void;
+  /**
+   * Null once the recognizer has its region table, else the table on its way:
+   * without it provinces, cities and districts would silently go unrecognised.
+   */
+  ready?(): Promise<void> | null;
 }
 
 export const TEXT_ADDRESS_REC_HOST: InjectionKey<TextAddressRecHost> = Symbol('textAddressRec');
@@ -19,6 +24,10 @@ export interface TextAddressRecState {
   text: string;
   old_text: string;
   result: RecognitionResult;
+  /** a recognition waits for the region table */
+  waiting: boolean;
+  /** the region table did not load: only names and numbers were recognised */
+  tableFailed: boolean;
 }
 
 export function pickerUrl(landmark: string): string {
@@ -31,25 +40,44 @@ export function pickerUrl(landmark: string): string {
  * @param emitChange hands the result to the hosting form; it runs before the picker opens
  */
 export function createTextAddressRecModel(host: TextAddressRecHost, emitChange: (result: RecognitionResult) => void) {
-  const state = reactive<TextAddressRecState>({ text: '', old_text: '', result: emptyResult() });
+  const state = reactive<TextAddressRecState>({ text: '', old_text: '', result: emptyResult(), waiting: false, tableFailed: false });
 
   function clear(): void {
     state.text = '';
   }
 
-  /** false when there was nothing to recognise */
-  function recognize(): boolean {
-    if (state.text === '') return false;
+  function run(): void {
     state.old_text = state.text;
     const result = host.recognizer.recognize(state.old_text);
     state.result = result;
     emitChange({ ...result });
     // the screen stack reports its own failures
     void Promise.resolve(host.navigateTo(pickerUrl(result.landmark))).catch(() => undefined);
+  }
+
+  /** false when there was nothing to recognise (or a recognition already waits for the table) */
+  function recognize(): boolean {
+    if (state.text === '' || state.waiting) return false;
+    const table = host.ready?.() ?? null;
+    if (!table) { run(); return true; }
+    state.waiting = true;
+    state.tableFailed = false;
+    const asked = state.text;
+    void table.catch(() => { state.tableFailed = true; }).finally(() => {
+      state.waiting = false;
+      // the text was changed or cleared meanwhile: that is no longer what was asked for
+      if (state.text === asked) run();
+    });
     return true;
   }
 
-  return { state, clear, recognize };
+  /** Text pasted into the area is recognised at once; typed text waits for "识别". */
+  function pasted(): void {
+    // the paste lands in the area (and its input event updates the text) before this runs
+    setTimeout(() => { recognize(); }, 0);
+  }
+
+  return { state, clear, recognize, pasted };
 }
 
 export type TextAddressRecModel = ReturnType<typeof createTextAddressRecModel>;

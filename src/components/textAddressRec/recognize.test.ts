@@ -206,6 +206,36 @@ describe('component model', () => {
   });
 });
 
+describe('component model and the region table', () => {
+  it.each([
+    ['loads', true, '广东省'],
+    ['fails to load', false, ''],
+  ])('a recognition asked before the table %s waits for it, then runs once', async (_n, loads, provice) => {
+    const host = fakeHost();
+    let settle!: () => void;
+    let table: Promise<void> | null = new Promise<void>((ok, fail) => { settle = () => (loads ? ok() : fail(new Error('offline'))); });
+    const seen: RecognitionResult[] = [];
+    // before the table, the recognizer knows no regions
+    host.recognizer = { recognize: (t) => ({ ...tiny.recognize(t), provice: table ? '' : tiny.recognize(t).provice }) };
+    host.ready = () => table;
+    const model = createTextAddressRecModel(host, (r) => seen.push(r));
+    model.state.text = `张三 ${M} 广东省深圳市南山区科技园8栋201号`;
+    expect(model.recognize()).toBe(true);
+    expect(model.recognize()).toBe(false);
+    expect(model.state.waiting).toBe(true);
+    expect(seen).toEqual([]);
+    const done = table!;
+    if (loads) table = null;
+    settle();
+    await done.catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(model.state.waiting).toBe(false);
+    expect(model.state.tableFailed).toBe(!loads);
+    expect(seen.map((r) => r.provice)).toEqual([provice]);
+    expect(host.calls).toHaveLength(1);
+  });
+});
+
 describe('component view', () => {
   it('emits change from the 识别 button and empties the area with 清空', async () => {
     const host = fakeHost();
