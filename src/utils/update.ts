@@ -40,6 +40,11 @@ function publishedCode(v: unknown): number | null {
   return null;
 }
 
+export interface CheckHooks {
+  /** the check is about to ask the user: whatever holds the screen must let the dialog be answered */
+  onAsk?(): void;
+}
+
 export interface UpdateDeps {
   http: HttpService;
   runtime: RuntimeService;
@@ -53,7 +58,7 @@ export interface UpdateDeps {
 
 /** The update check: a new package leads to its download page, newer resources are installed in place. */
 export function createUpdate(d: UpdateDeps) {
-  async function packageUpdate(release: ReleaseRecord): Promise<UpdateResult> {
+  async function packageUpdate(release: ReleaseRecord, hooks: CheckHooks): Promise<UpdateResult> {
     // only a phone that says it is iOS takes the store link; any other answer, or none, is Android
     let system = 'android';
     try { system = (await d.system.info()).platform; } catch (e) { d.log.warn('update', 'system info', e); }
@@ -64,6 +69,7 @@ export function createUpdate(d: UpdateDeps) {
       const pkg = d.config().android_package_name ?? '';
       target = text(release.apkUrl) || `market://details?id=${encodeURIComponent(pkg)}`;
     }
+    hooks.onAsk?.();
     const answer = await d.brd.ask({ title: '更新', content: '有新版本了', showCancel: true, confirmText: '前往更新' });
     const result: UpdateResult = { code: 1, errMsg: '有新版本了', appurl: target };
     if (!answer.confirm) throw result;
@@ -92,7 +98,7 @@ export function createUpdate(d: UpdateDeps) {
   }
 
   /** Completes with an update result; every outcome but an opened package page or an installed resource fails. */
-  async function check(): Promise<UpdateResult> {
+  async function check(hooks: CheckHooks = {}): Promise<UpdateResult> {
     const installed = d.runtime.version();
     let release: ReleaseRecord;
     try {
@@ -103,7 +109,7 @@ export function createUpdate(d: UpdateDeps) {
     }
     const code = publishedCode(release.versionCode);
     const installedCode = installed.versionCode;
-    if (code !== null && (installedCode === '' || installedCode < code)) return packageUpdate(release);
+    if (code !== null && (installedCode === '' || installedCode < code)) return packageUpdate(release, hooks);
     if (isNewerVersion(text(release.version), installed.version ?? '')) return resourceUpdate(release);
     throw { code: 2, errMsg: '已经是最新版本了' } satisfies UpdateResult;
   }

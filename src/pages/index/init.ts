@@ -56,7 +56,10 @@ const init = defineScreen(({ client }) => {
       };
       showLoading('请稍后');
       const guard = setTimeout(goOn, UPDATE_GUARD_MS);
-      client.update.check().then((r) => {
+      client.update.check({
+        // the question must be answerable: the lock goes, and the answer (not the guard) ends the step
+        onAsk: () => { clearTimeout(guard); hideLoading(); },
+      }).then((r) => {
         // an installed resource package restarts the client by itself: wait for the guard meanwhile
         if (r.code === 2) { if (!gone) hideLoading(); return; }
         goOn();
