@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, settle } from '../../testing/harness';
 import { stackPaths } from '../../platform/screens/memory';
 import type sendScreen from './send';
-import { discountSummary, sortQuotes, type QuoteEntry } from './send';
+import { discountSummary, holdCaption, sortQuotes, type QuoteEntry } from './send';
 import { openScreen, order, ridingAnswer } from './orderTesting';
 
 type Send = ReturnType<typeof sendScreen>;
@@ -51,6 +51,17 @@ describe('discount summary', () => {
   it('sorts by fee as numbers and keeps equal fees in server order', () => {
     const list = [{ type: 1, fee: '10' }, { type: 2, fee: 9 }, { type: 3, fee: '10.0' }, { type: 4, fee: '100' }];
     expect(sortQuotes(list).map((q) => q.type)).toEqual([2, 1, 3, 4]);
+  });
+});
+
+describe('the hold before dispatch', () => {
+  it.each([
+    [[0.7, 2.13, 1.65], '2.13'],
+    [[5], '5.00'],
+    [[1.006, Number.NaN], '1.01'],
+    [[], null],
+  ])('ticked charges %j hold %s', (fees, hold) => {
+    expect(holdCaption(fees)).toBe(hold);
   });
 });
 

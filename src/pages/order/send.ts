@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import { defineScreen } from '../context';
-import { errText, failureText } from '../../utils/format';
+import { errText, failureText, FormatPrice } from '../../utils/format';
 import type { MapMarker, MapPolyline } from '../../platform/map/definitions';
 import { orderId as idOf, readOrder, type OrderRecord } from '../../utils/orderRecord';
 import { distanceKm } from '../../utils/orderRecord';
@@ -45,6 +45,12 @@ export function discountSummary(q: QuoteEntry): DiscountSummary {
     rate_discount: cents(rate.desc?.discount),
     rate_discount_after_fee: cents(rate.discount_after_fee),
   };
+}
+
+/** The highest of the ticked couriers' charges in yuan with two decimals, or null when none is ticked. */
+export function holdCaption(fees: number[]): string | null {
+  const known = fees.filter((f) => Number.isFinite(f));
+  return known.length ? String(FormatPrice(Math.max(...known))) : null;
 }
 
 /** Cheapest first; Array.prototype.sort is stable, so equal fees keep the server's order. */
@@ -186,6 +192,8 @@ const send = defineScreen(({ client }) => {
       toggleCaption: state.is_checked_all ? '全不选' : '全选',
       count: `${state.deliver_checkeds.length}/${state.deliver_fees.length}`,
       bookCaption: state.book_time ? state.book_time : '立即送出',
+      // what the wallet holds back for the dispatch: the dearest of the ticked couriers, null when none is ticked
+      hold: holdCaption(state.deliver_fees.filter((q) => isSelected(q.type)).map((q) => num(q.fee))),
       rows: state.deliver_fees.map((q) => ({
         type: q.type as CourierType,
         name: typeof q.type_zh === 'string' ? q.type_zh : '',
