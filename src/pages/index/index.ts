@@ -1,4 +1,5 @@
 import { computed, reactive, watch } from 'vue';
+import { keepDraft } from '../../store/draft';
 import { defineScreen } from '../context';
 import { HOME_SCREEN } from '../table';
 import type { MapDescription, MapHandlers, MapMarker, MapPolyline } from '../../platform/map/definitions';
@@ -72,6 +73,8 @@ const home = defineScreen(({ client }) => {
     /** where the view scrolls the page to; `seq` changes with every request */
     scroll: { top: 0, duration: 0, seq: 0 },
   });
+  // a remark typed and not yet sent survives a reload
+  keepDraft(storage, 'home', state, ['remark']).restore();
 
   const business = () => g.VersionType === 'business';
 

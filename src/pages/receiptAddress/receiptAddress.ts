@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../context';
+import { keepDraft } from '../../store/draft';
 import { createContactForm, embeddedBookState } from '../../components/addressBookList/addressBookList';
 import { KEYS, RECEIPT_FIELDS, firstFailure, present, readReceipt, type AddressEntry, type ReceiptAddress } from '../../utils/addressRecord';
 
@@ -31,6 +32,8 @@ const receiptAddress = defineScreen(({ client }) => {
     return client.globals.BackPage();
   }
 
+  const draft = keepDraft(storage, 'receiver', state, RECEIPT_FIELDS);
+
   return {
     state,
     ...createContactForm(client, state, 'user', 'list', {
@@ -40,7 +43,9 @@ const receiptAddress = defineScreen(({ client }) => {
     onReady() {
       const saved = readReceipt(storage);
       if (saved) Object.assign(state, saved);
+      draft.restore();
     },
+    onUnload: () => draft.drop(),
   };
 });
 export default receiptAddress;

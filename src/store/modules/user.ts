@@ -134,7 +134,7 @@ export function createUserModule({ api, storage, bus, log, endSession }: UserDep
       state.auto_deliver_list = [];
       state.is_auto_deliver = 0;
       state.myShop = null;
-      for (const k of ['addressBook', 'receiptAddress', 'VersionType', 'day_sn', 'day_sn_time']) storage.remove(k);
+      for (const k of ['addressBook', 'receiptAddress', 'VersionType', 'day_sn', 'day_sn_time', 'draft']) storage.remove(k);
       return 'ok';
     },
   };
