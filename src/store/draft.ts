@@ -35,6 +35,8 @@ export interface Draft {
 /** Keeps `fields` of a form's state as the draft `name` while they change. */
 export function keepDraft<T extends object>(storage: StorageService, name: string, state: T, fields: readonly (keyof T & string)[]): Draft {
   let dropped = false;
+  // what was kept before this opening: the form's own loading (a stored record) must not overwrite it first
+  const kept = read(storage).fields[name];
   const values = () => Object.fromEntries(fields.map((f) => [f, state[f]]));
   const stop = watch(values, (now) => {
     if (dropped) return;
@@ -47,8 +49,8 @@ export function keepDraft<T extends object>(storage: StorageService, name: strin
   }, { flush: 'sync' });
   return {
     restore() {
-      const saved = read(storage).fields[name];
-      if (!saved) return;
+      const saved = kept;
+      if (!saved || dropped) return;
       for (const f of fields) if (f in saved && typeof saved[f] === typeof state[f]) (state as Record<string, unknown>)[f] = saved[f];
     },
     drop() {
