@@ -1,7 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 interface AxeNode { target: string[]; failureSummary?: string }
 interface AxeViolation { id: string; impact?: string | null; nodes: AxeNode[] }
@@ -13,7 +14,8 @@ declare global { interface Window { axe?: { run(ctx: Document, opts: unknown): P
  */
 export async function seriousViolations(page: Page, where: string): Promise<string[]> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 5000 }).catch(() => {});
-  if (!(await page.evaluate(() => !!window.axe))) await page.addScriptTag({ path: axePath });
+  // evaluated by the test's own channel: the page's policy allows no script it did not bring
+  if (!(await page.evaluate(() => !!window.axe))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => (await window.axe!.run(document, {
     runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
     resultTypes: ['violations'],

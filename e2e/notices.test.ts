@@ -46,7 +46,9 @@ it('opens the notices from the bell and shows a notice body without running the 
   // a body but no summary: title, labels and date only
   const planted = cards.filter({ hasText: '结算规则说明' });
   expect(await planted.locator('.desc').count()).toBe(0);
-  expect(await planted.locator('.date').innerText()).toBe('2025-04-12');
+  // the store moves the seeded notices' dates to the days before it started
+  const served = (await (await fetch(standIns.url + '/errands/json/notices.json')).json()) as { title?: string; date?: string }[];
+  expect(await planted.locator('.date').innerText()).toBe(served.find((n) => n.title === '结算规则说明')?.date);
 
   // a notice with neither summary nor body does not react
   await tap(page, cards.filter({ hasText: 'Brindla配送正式上线' }).locator('.title'));

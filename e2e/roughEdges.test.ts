@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  answerHomePrompts, doubleTap, plantStorage, scrollToTap, screen, section, startAt, startE2E, startSignedIn, tap, usedBefore, type E2E,
+  answerHomePrompts, demoToken, doubleTap, plantStorage, scrollToTap, screen, section, startAt, startE2E, startSignedIn, tap, usedBefore, type E2E,
 } from './harness';
 
 let e: E2E;
@@ -74,6 +74,8 @@ it('a remark on the home screen and a receiver half entered with its pasted text
   await scrollToTap(page, settings, settings.locator('[data-test=sign-out]'));
   await expect.poll(() => page.locator(screen('pages/auth/login')).count(), { timeout: 10000 }).toBe(1);
   expect(await page.evaluate(() => localStorage.getItem('brd:draft'))).toBeNull();
+  // signing out ended that login on the server: the tests after this one sign in again
+  token = await demoToken(standIns);
 });
 
 it('pasting into the recognition box recognises at once; typed text waits for 识别', async () => {
