@@ -14,6 +14,7 @@ import { createConnectionModule } from './modules/connection';
 import { createShopModule } from './modules/shop';
 import { createSystemModule } from './modules/system';
 import { createUserModule } from './modules/user';
+import { createOrderStore } from './orders';
 
 export interface StoreDeps {
   platform: Platform; api: Api; bus: Bus; log: Logger; settings: ClientSettings; geo: GeoAdapter | null; brd: import('../utils/brd').Brd;
@@ -42,6 +43,13 @@ export function createStore(d: StoreDeps) {
     user: user.state, system: system.state, shop: shop.state, order: order.state, location: location.state, audio: audio.state,
     connection: connection.state,
   };
+  const orders = createOrderStore({ api: d.api, log: d.log, onRecord: (o) => order.noteOrder(o) });
+  // what was held for the account that ended is not the next one's
+  user.onAccountEnd(() => {
+    orders.clear();
+    order.reset();
+    shop.state.shops = null;
+  });
 
   /** The read accessors over the whole store. */
   const getters = {
@@ -71,6 +79,10 @@ export function createStore(d: StoreDeps) {
     get status_conut() { return order.state.status_conut; },
   };
 
-  return { state, getters, modules, dispatch: createDispatcher(modules) };
+  return {
+    state, getters, modules, orders, dispatch: createDispatcher(modules),
+    /** Calls `fn` when the account ends or changes; returns the removal. */
+    onAccountEnd: user.onAccountEnd,
+  };
 }
 export type Store = ReturnType<typeof createStore>;

@@ -52,7 +52,11 @@ export function createSupervisor(d: SupervisorDeps) {
         const order = data.order as { order_id?: unknown } | undefined;
         const id = order!.order_id;
         d.onOrderEvent?.(id, data.status);
-        d.refresh(id).then((r) => d.log.info('socket', 'refresh', r), (err) => d.log.warn('socket', 'refresh', err));
+        // the id and the outcome only: a whole order in every line would cost each event its copying
+        d.refresh(id).then(
+          () => d.log.info('socket', 'refresh', id),
+          (err) => d.log.info('socket', 'refresh', id, (err as { errMsg?: unknown } | null)?.errMsg ?? 'failed'),
+        );
         d.dispatch('audio/play', { status: data.status, status_zh: data.status_zh })
           .then((r) => d.log.info('socket', 'audio', r), (err) => d.log.info('socket', 'audio', err));
         if (Number(data.status) > 0) void d.dispatch('order/statusCountAdd', Number(data.status));

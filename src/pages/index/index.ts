@@ -80,58 +80,60 @@ const home = defineScreen(({ client }) => {
 
   // ---- order refresh and fan-out ---------------------------------------------
 
-  /**
-   * Orders whose fetch is running, kept in memory so an order id can never
-   * name another stored key. `again` is set when an event came meanwhile: the
-   * running answer may predate it, so one more fetch follows.
-   */
-  const fetching = new Map<string, { again: boolean }>();
   const { orderWatch } = client;
+  const orders = store.orders;
 
   function setRedDot() {
     if (storage.get('orderShowPage') !== true) nav.showTabBarRedDot(ORDER_TAB);
   }
 
-  function fanOut(detail: { order?: OrderRecord; location?: string }) {
-    const order = detail.order;
-    const done = (name: string) => [(r: unknown) => log.info('index', name, r), (e: unknown) => log.info('index', name, e)] as const;
-    if (order) client.statusNotice.orderChanged(order);
-    if (order && order.status === 1) bus.send('updataOrders', order).then(...done('updataOrders'));
-    else bus.send('updataOrder', { order, location: detail.location ?? '' }).then(...done('updataOrder'));
+  /** what a reply is logged as: its words, never the whole order it may carry */
+  const brief = (r: unknown) => (isRecord(r) && typeof r.errMsg === 'string' ? r.errMsg : typeof r === 'string' ? r : typeof r);
+
+  /**
+   * An order the client now knows is in the store, which every screen reads; a
+   * new one (status 1) is also told on the bus as `updataOrders`. No screen
+   * listens for `updataOrder` any more: it is not sent, so no event leaves a
+   * reply deadline running.
+   */
+  function announce(order: OrderRecord) {
+    orderWatch.note(order.order_id, order.status);
+    client.statusNotice.orderChanged(order);
+    if (order.status === 1) {
+      bus.send('updataOrders', order).then((r) => log.info('index', 'updataOrders', brief(r)), (e) => log.info('index', 'updataOrders', brief(e)));
+    }
   }
 
-  function fetchOrder(key: string, id: string | number): Promise<OrderDetail> {
-    const run = { again: false };
-    fetching.set(key, run);
-    const end = () => {
-      fetching.delete(key);
-      if (run.again) fetchOrder(key, id).then((r) => log.info('index', 'refetch', r), (e) => log.warn('index', 'refetch', e));
-    };
-    return api.order.orderInfo(id).then((res) => {
-      end();
-      if (res.code === 1 && isRecord(res.data)) {
-        const detail = readOrderDetail(res.data);
-        orderWatch.note(detail.order.order_id, detail.order.status);
-        fanOut(detail);
-        return detail;
-      }
-      throw res;
-    }, (e: unknown) => {
-      end();
-      throw e;
+  /** Puts an order detail result into the store and tells of it. */
+  function fanOut(detail: { order?: OrderRecord; location?: string }) {
+    const order = detail.order;
+    if (!order) return;
+    orders.put(order, detail.location);
+    announce(order);
+  }
+
+  function fetchOrder(id: string | number): Promise<OrderDetail> {
+    return orders.fetch(id).then((detail) => {
+      announce(detail.order);
+      return detail;
     });
   }
 
+  /**
+   * The order refresh behind every event and `changeOrder`: the store fetches
+   * the order (one fetch per order at a time, and one more after it when asked
+   * meanwhile). The second of two asks within a fetch is answered "已在请求"
+   * after a second, its fetch left to the store.
+   */
   function refresh(id: unknown): Promise<OrderDetail> {
     if ((typeof id !== 'string' && typeof id !== 'number') || !id) return Promise.reject({ errMsg: 'order_id: ' + String(id) });
     setRedDot();
     const key = String(id);
-    const running = fetching.get(key);
-    if (running) {
-      running.again = true;
+    if (orders.fetching(key)) {
+      fetchOrder(id).then((r) => log.info('index', 'refetch', key, r.order.status), (e) => log.warn('index', 'refetch', key, brief(e)));
       return new Promise((_, reject) => setTimeout(() => reject({ errMsg: key + '已在请求' }), GUARD_MS));
     }
-    return fetchOrder(key, id);
+    return fetchOrder(id);
   }
 
   // ---- catch-up after missed events ------------------------------------------------
@@ -165,12 +167,15 @@ const home = defineScreen(({ client }) => {
     };
     await Promise.all(orderWatch.sources().map((source) => source().then(put, (e) => log.warn('index', 'catch-up source', e))));
     const extra: OrderDetail[] = [];
+    const epoch = orders.epoch();
     await Promise.all(orderWatch.unfinished().filter((k) => !fetched.has(k)).map((k) => api.order.orderInfo(k).then((res) => {
       if (res.code !== 1 || !isRecord(res.data)) return;
       const detail = readOrderDetail(res.data);
       extra.push(detail);
       put([detail.order]);
-    }, (e) => log.warn('index', 'catch-up order', k, e))));
+    }, (e) => log.warn('index', 'catch-up order', k, brief(e)))));
+    // the account ended meanwhile: nothing of it is told or kept
+    if (epoch !== orders.epoch()) return;
     for (const [k, order] of fetched) {
       const before = orderWatch.get(k);
       // an event or a fetch during the catch-up has told this order already
@@ -182,7 +187,7 @@ const home = defineScreen(({ client }) => {
       store.dispatch('audio/play', { status: order.status, status_zh: order.status_zh })
         .then((r) => log.info('index', 'catch-up audio', r), (e) => log.info('index', 'catch-up audio', e));
     }
-    for (const detail of extra) fanOut(detail);
+    for (const detail of extra) orders.put(detail.order, detail.location);
   }
 
   // ---- event connection ----------------------------------------------------------
@@ -246,6 +251,11 @@ const home = defineScreen(({ client }) => {
   }
 
   async function resolveSender() {
+    // signed out, no sender is anyone's: the stored choice waits for its own account's login
+    if (!g.token) {
+      state.sendAddress = null;
+      return computeRoute();
+    }
     if (business()) {
       const s = readSender(storage.get('shopSendAddress'));
       state.sendAddress = s && s.uuid ? s : null;
@@ -258,7 +268,7 @@ const home = defineScreen(({ client }) => {
     try {
       state.sendAddress = readSender(await store.dispatch('user/getMyShop'));
     } catch (e) {
-      log.info('index', 'personal shop', e);
+      log.info('index', 'personal shop', brief(e));
     }
     return computeRoute();
   }
@@ -266,7 +276,7 @@ const home = defineScreen(({ client }) => {
   function nearbyRiders(p: { latitude?: unknown; longitude?: unknown }) {
     api.system.nearbyRiders({ location: `${text(p.longitude)},${text(p.latitude)}` }).then((res) => {
       if (res.code === 1) state.ridersMarkers = riderMarkers(res.data);
-      else log.info('index', 'nearby riders', res);
+      else log.info('index', 'nearby riders', res.code, brief(res.msg));
     }, (e) => log.warn('index', 'nearby riders', e));
   }
 
@@ -341,33 +351,76 @@ const home = defineScreen(({ client }) => {
 
   let registrations: BusRegistration[] = [];
   let stopResume: (() => void) | null = null;
+  let stopAccount: (() => void) | null = null;
+
+  /** the number last proposed; a number the user typed is theirs and is left alone */
+  let proposed: number | null = null;
+  function propose(highest: number) {
+    proposed = highest + 1;
+    state.day_sn = proposed;
+  }
+  // an order of today seen meanwhile (an event, the list, the service's first page) may take the proposed number
+  watch(() => store.state.order.day_sn, (held) => {
+    const n = Number(held) || 0;
+    if (proposed !== null && Number(state.day_sn) === proposed && proposed <= n) propose(n);
+  });
+
+  /**
+   * Today's newest orders from the service: their numbers are taken, so the
+   * day's highest starts above them (the store notes each order's number).
+   */
+  function learnToday() {
+    if (!g.token) return;
+    const epoch = orders.epoch();
+    const today = client.serviceDay.dayText(Date.now(), { plain: true });
+    api.order.orderQuery({ start: today, end: today, day_sn: '', status: '', page: 1, per: 15 }).then((res) => {
+      if (epoch !== orders.epoch() || res.code !== 1 || !isRecord(res.data) || !Array.isArray(res.data.orders)) return;
+      orders.putAll(res.data.orders.filter(isRecord).map(readOrder));
+    }, (e) => log.info('index', 'today\'s orders', brief(e)));
+  }
 
   function onShow() {
     supervisor.reconnect();
     state.userAddress = readReceiver(storage.get('receiptAddress'));
     store.dispatch<{ day_sn?: unknown }>('order/getDaySn').then((r) => {
-      state.day_sn = (Number(r?.day_sn) || 0) + 1;
-    }, (e) => log.warn('index', 'getDaySn', e));
+      propose(Number(r?.day_sn) || 0);
+    }, (e) => log.warn('index', 'getDaySn', brief(e)));
     void resolveSender();
+  }
+
+  /** What this screen holds for the account that ended: the next account starts from nothing. */
+  function dropAccount() {
+    state.sendAddress = null;
+    state.userAddress = null;
+    state.remark = '';
+    state.day_sn = '';
+    proposed = null;
+    state.distance = 0;
+    state.polyline = [];
+    routeSeq++;
+    rebuildMarkers();
+    orderWatch.clear();
   }
 
   function onReady() {
     store.dispatch<{ latitude?: unknown; longitude?: unknown }>('location/getLocation').then((p) => {
       nearbyRiders(p ?? {});
-      store.dispatch('location/setLocation', p).then((r) => log.info('index', 'setLocation', r), (e) => log.info('index', 'setLocation', e));
+      store.dispatch('location/setLocation', p).then(() => log.info('index', 'setLocation'), (e) => log.info('index', 'setLocation', brief(e)));
     }, (e) => log.info('index', 'getLocation', e));
     upyun.notices().then(noticePrompt, (e) => log.info('index', 'notices', e));
-    store.dispatch('user/userInfo').then(balanceWarning, (e) => log.info('index', 'userInfo', e));
+    store.dispatch('user/userInfo').then(balanceWarning, (e) => log.info('index', 'userInfo', brief(e)));
     registrations = [
       // an empty request fetches nothing and answers "ok"
       bus.on('changeOrder', (id) => (id === undefined || id === null || id === '' ? 'ok' : refresh(id))),
-      bus.on('startSocket', () => { supervisor.reconnect(); }),
-      bus.on('closeSocket', () => {
-        // the statuses known belong to the login that ends here
-        orderWatch.clear();
-        supervisor.close();
+      bus.on('startSocket', () => {
+        supervisor.reconnect();
+        // a login: the service's numbers of today for this account
+        learnToday();
       }),
+      bus.on('closeSocket', () => { supervisor.close(); }),
     ];
+    stopAccount = store.onAccountEnd(dropAccount);
+    learnToday();
     // events may have been missed while the client was hidden or offline
     stopResume = platform.runtime.onResume(() => { void catchUp(); });
   }
@@ -382,6 +435,8 @@ const home = defineScreen(({ client }) => {
     stopResume = null;
     stopRecovered();
     stopServiceBack();
+    stopAccount?.();
+    stopAccount = null;
   }
 
   // ---- actions ---------------------------------------------------------------------

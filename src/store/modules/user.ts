@@ -42,7 +42,22 @@ export interface UserDeps {
   endSession?: (token: string) => Promise<void>;
 }
 
+/** Why what was held for an account is dropped: it signed out, or another account signed in. */
+export type AccountEnd = 'logout' | 'changed';
+
 export function createUserModule({ api, storage, bus, log, endSession }: UserDeps) {
+  /**
+   * Holders of anything bound to the signed-in account (orders, counters, the
+   * home screen's sender and receiver, cached answers) subscribe here and drop
+   * it when the account ends or changes.
+   */
+  const accountEndListeners = new Set<(why: AccountEnd) => void>();
+  function endAccount(why: AccountEnd) {
+    for (const fn of [...accountEndListeners]) {
+      try { fn(why); } catch (e) { log.error('user', 'account end listener', e); }
+    }
+  }
+
   const storedType = storage.get('VersionType');
   const storedToken = storage.get('token');
   const state = reactive({
@@ -72,7 +87,8 @@ export function createUserModule({ api, storage, bus, log, endSession }: UserDep
       const res = await api.account.login({ phone: p.phone, password: p.password });
       const token = res?.data && typeof res.data === 'object' ? (res.data as { token?: unknown }).token : undefined;
       if (typeof token === 'string' && token) {
-        keepAccountValuesFor(String(p.phone ?? ''));
+        // a sign-in over another account's (without a logout between) ends that one first
+        if (keepAccountValuesFor(String(p.phone ?? ''))) endAccount('changed');
         setToken(token);
         return res;
       }
@@ -135,6 +151,7 @@ export function createUserModule({ api, storage, bus, log, endSession }: UserDep
       state.is_auto_deliver = 0;
       state.myShop = null;
       for (const k of ['addressBook', 'receiptAddress', 'VersionType', 'day_sn', 'day_sn_time', 'draft']) storage.remove(k);
+      endAccount('logout');
       return 'ok';
     },
   };
@@ -144,10 +161,12 @@ export function createUserModule({ api, storage, bus, log, endSession }: UserDep
    * shop, its order to dispatch, its shops for the takeaway screens) are kept
    * for the same account only: another account's shop id is refused by the server.
    */
-  function keepAccountValuesFor(phone: string) {
+  function keepAccountValuesFor(phone: string): boolean {
     const owner = storage.get(ACCOUNT_OWNER_KEY);
-    if (typeof owner === 'string' && owner !== phone) for (const k of ACCOUNT_BOUND_KEYS) storage.remove(k);
+    const changed = typeof owner === 'string' && owner !== phone;
+    if (changed) for (const k of ACCOUNT_BOUND_KEYS) storage.remove(k);
     storage.set(ACCOUNT_OWNER_KEY, phone);
+    return changed;
   }
 
   function actionsSetAuto(list: unknown, flag: unknown) {
@@ -155,5 +174,12 @@ export function createUserModule({ api, storage, bus, log, endSession }: UserDep
     state.is_auto_deliver = flag && flag !== '0' ? 1 : 0;
   }
 
-  return { state, actions: actions as Record<string, (p?: unknown) => Promise<unknown>> };
+  return {
+    state, actions: actions as Record<string, (p?: unknown) => Promise<unknown>>,
+    /** Calls `fn` each time the account ends (logout) or changes (another account signs in); returns the removal. */
+    onAccountEnd(fn: (why: AccountEnd) => void): () => void {
+      accountEndListeners.add(fn);
+      return () => { accountEndListeners.delete(fn); };
+    },
+  };
 }
