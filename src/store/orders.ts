@@ -75,6 +75,8 @@ export interface OrderListView {
   /** the server's pages as they stand now (after a catch-up), each order once */
   replace(orders: readonly OrderRecord[], complete: boolean): void;
   has(id: unknown): boolean;
+  /** calls `fn` each time an order leaves the list (removed, or moved out of its filter) */
+  onDrop(fn: () => void): void;
   /** stops following the store */
   close(): void;
 }
@@ -165,6 +167,7 @@ export function createOrderStore({ api, log, onRecord }: OrderStoreDeps) {
     private listed = new Set<string>();
     /** the server has no further page: an order older than the last one shown still belongs here */
     private complete = false;
+    private dropped: (() => void) | null = null;
     filter: OrderFilter;
     constructor(f: OrderFilter) { this.filter = { ...f }; }
 
@@ -238,7 +241,10 @@ export function createOrderStore({ api, log, onRecord }: OrderStoreDeps) {
       if (!this.listed.delete(k)) return;
       const i = this.ids.value.indexOf(k);
       if (i >= 0) { const next = this.ids.value.slice(); next.splice(i, 1); this.ids.value = next; }
+      this.dropped?.();
     }
+
+    onDrop(fn: () => void) { this.dropped = fn; }
 
     close() { views.delete(this); }
   }

@@ -151,7 +151,7 @@ describe('home screen: catch-up after missed events', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(platform.audio.log).toEqual([{ src: 'http://127.0.0.1:9/errands/audio/x_xiaoshi_cts_6.mp3', title: 'S6' }]);
     expect([3, 4, 5, 6].map((s) => client.store.getters.status_conut[s])).toEqual([1, 1, 1, 1]);
-    expect(listens.updataOrder.at(-1)).toMatchObject({ order: { order_id: 12, status: 6 } });
+    expect(client.store.orders.get(12)).toMatchObject({ order_id: 12, status: 6 });
     // coming to the front again finds nothing new to say
     platform.runtime.resume();
     await vi.advanceTimersByTimeAsync(0);
@@ -191,7 +191,9 @@ describe('home screen: pushed messages', () => {
     task.serverMessage(orderEvent(status));
     await vi.advanceTimersByTimeAsync(0);
     expect(calls('order/order/12')).toHaveLength(1);
-    expect(listens.updataOrder).toEqual([{ order: { order_id: 12, status }, location: '113.9,22.5' }]);
+    // into the store, which every screen reads; no broadcast is left waiting for a reply
+    expect(client.store.orders.entry(12)).toEqual({ order: { order_id: 12, status }, location: '113.9,22.5' });
+    expect(listens.updataOrder).toEqual([]);
     expect(platform.audio.log).toEqual(announced ? [{ src: `http://127.0.0.1:9/errands/audio/x_xiaoshi_cts_${status}.mp3`, title: '配送中' }] : []);
     expect(client.store.getters.status_conut[5]).toBe(count);
     expect(client.nav.state.dots[1]).toBe(true);
@@ -221,7 +223,7 @@ describe('home screen: pushed messages', () => {
 
 describe('home screen: order refresh', () => {
   it('requests while an order is fetched fail after a second, and one more fetch follows the running one', async () => {
-    const { model, platform, calls, listens } = await openHome();
+    const { client, model, platform, calls, listens } = await openHome();
     let answer!: (v: unknown) => void;
     platform.http.reply('api/order/order/7', () => new Promise((r) => { answer = (v) => r(envelope(v)); }));
     const first = model.refresh(7);
@@ -239,7 +241,7 @@ describe('home screen: order refresh', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(calls('order/order/7')).toHaveLength(2);
     expect(listens.updataOrders).toEqual([{ order_id: 7, status: 1 }]);
-    expect(listens.updataOrder).toEqual([{ order: { order_id: 7, status: 2 }, location: '' }]);
+    expect(client.store.orders.get(7)).toEqual({ order_id: 7, status: 2 });
   });
 
   it.each([

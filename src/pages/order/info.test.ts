@@ -68,7 +68,7 @@ describe('order detail', () => {
     expect(infoCalls(platform)).toBe(1);
     // a broadcast in between re-arms the one pending refresh
     await vi.advanceTimersByTimeAsync(30000);
-    await client.bus.send('updataOrder', { order: order({ status: 3 }), location: '' });
+    client.store.orders.put(order({ status: 3 }));
     await vi.advanceTimersByTimeAsync(RELOAD_MS - 1);
     expect(infoCalls(platform)).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -89,10 +89,12 @@ describe('order detail', () => {
     await vi.advanceTimersByTimeAsync(RELOAD_MS * 2);
     expect(infoCalls(platform)).toBe(1);
     expect(model.state.order).toBeNull();
-    await client.bus.send('updataOrder', { order: order({ order_id: 'B2' }), location: '' });
+    client.store.orders.put(order({ order_id: 'B2' }));
+    await settle();
     expect(model.state.order).toBeNull();
     platform.http.reply('route/riding', ridingAnswer([['1,1']]));
-    await client.bus.send('updataOrder', { order: order({ order_id: 'A1', status: 4 }), location: '' });
+    client.store.orders.put(order({ order_id: 'A1', status: 4 }));
+    await settle();
     expect(model.state.order?.status).toBe(4);
     platform.http.reply('order/order/', detail());
     await vi.advanceTimersByTimeAsync(RELOAD_MS);
@@ -188,7 +190,7 @@ describe('order detail', () => {
     expect(model.state.includePoints).toEqual([]);
     await client.nav.navigateBack(1);
     expect(model.view.value.orderId).toBe('C9');
-    await client.bus.send('updataOrder', { order: order({ order_id: 'C9', status: 1 }), location: '' });
+    client.store.orders.put(order({ order_id: 'C9', status: 1 }));
     await settle(20);
     expect(model.state.includePoints).toHaveLength(2);
     expect(stackPaths(client.nav).at(-1)).toBe('pages/order/info');

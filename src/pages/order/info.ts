@@ -1,13 +1,13 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import { defineScreen } from '../context';
 import { errText, failureText, FormatDate } from '../../utils/format';
-import type { BusRegistration } from '../../utils/bus';
 import type { MapMarker, MapPolyline } from '../../platform/map/definitions';
 import {
-  amountValue, courierLogo, courierName, hasPosition, hotlineByName, bookedTime, payState, orderActions, orderId, readOrderDetail, riderOf,
-  sameOrderId, statusText, type CourierEntry, type OrderDetail, type OrderId, type OrderRecord, type StatusEntry,
+  amountValue, courierLogo, courierName, hasPosition, hotlineByName, bookedTime, payState, orderActions, orderId, riderOf,
+  statusText, type CourierEntry, type OrderDetail, type OrderId, type OrderRecord, type StatusEntry,
 } from '../../utils/orderRecord';
 import { createOrderActions } from './components/card/actions';
+import type { OrderEntry } from '../../store/orders';
 import { actionsFor, type ActionName } from './components/card/card';
 import { distanceKm } from '../../utils/orderRecord';
 import { detailMarkers, detailRouteEnds, markerCentre, markerPoints, routeEnds, routeLine } from '../../utils/route';
@@ -47,7 +47,7 @@ const info = defineScreen(({ client }) => {
     error: '',
   });
   let refreshTimer: ReturnType<typeof setTimeout> | null = null;
-  let reg: BusRegistration | null = null;
+  let stopWatch: (() => void) | null = null;
   let stopCatchUp: (() => void) | null = null;
   let closed = false;
   // only the newest route answer is drawn
@@ -69,31 +69,43 @@ const info = defineScreen(({ client }) => {
     showLoading('加载中');
     state.load = true;
     try {
-      const env = await api.order.orderInfo(id);
+      // through the store: it shares a fetch already running for this order, and every screen sees the answer
+      const detail = await client.store.orders.fetch(id);
       hideLoading();
-      if (env && env.code === 1 && env.data) {
-        state.error = '';
-        apply(readOrderDetail(env.data));
-      } else {
-        log.info('orderInfo', 'refused', env?.code, env?.msg);
-        state.error = failureText(env, '订单加载失败');
+      state.error = '';
+      // the store's record: an answer older than what the store holds does not take the screen back
+      if (state.order_id === id) {
+        const e = client.store.orders.entry(id);
+        // the store's watch may have shown it already
+        if (e) { if (e !== lastApplied) applyEntry(e); } else apply(detail);
       }
     } catch (e) {
       hideLoading();
-      log.warn('orderInfo', 'load failed', e);
-      state.error = errText(e, '订单加载失败');
+      const env = e as { code?: unknown; msg?: unknown; errMsg?: unknown } | null;
+      if (env && typeof env === 'object' && 'code' in env) {
+        log.info('orderInfo', 'refused', env.code, env.msg);
+        state.error = failureText(env as Parameters<typeof failureText>[0], '订单加载失败');
+      } else {
+        log.warn('orderInfo', 'load failed', env?.errMsg);
+        state.error = errText(e, '订单加载失败');
+      }
     } finally {
       state.load = false;
     }
   }
 
+  /** the store's entry shown last: the store's watch and a load that brought it apply it once */
+  let lastApplied: OrderEntry | null = null;
+  function applyEntry(e: OrderEntry) {
+    lastApplied = e;
+    apply({ order: e.order, location: e.location });
+  }
+
   /** Fetches the order again without blocking the screen (after events may have been missed). */
   async function catchUp(): Promise<OrderRecord[]> {
     if (state.order_id === null || closed) return [];
-    const env = await api.order.orderInfo(state.order_id);
-    if (!env || env.code !== 1 || !env.data) return [];
-    const detail = readOrderDetail(env.data);
-    apply(detail);
+    // the store's watch below applies it
+    const detail = await client.store.orders.fetch(state.order_id);
     return detail.order ? [detail.order] : [];
   }
 
@@ -209,6 +221,7 @@ const info = defineScreen(({ client }) => {
     }
     if (!(await actions.remove(id))) return;
     bus.send('updataOrders', { order_id: id, status: 99 }).then(...logReply('updataOrders'));
+    client.store.orders.remove(id);
     tip('删除成功', () => { void nav.navigateBack(1); });
   }
 
@@ -281,8 +294,10 @@ const info = defineScreen(({ client }) => {
       }
       state.order_id = query.order_id;
       state.type = query.type ?? '';
-      reg = bus.on('updataOrder', (payload) => {
-        if (state.order_id !== null && sameOrderId(payload, state.order_id)) apply(readOrderDetail(payload));
+      // what the store learns of this order (an event, an action, another screen's fetch) is shown at once
+      stopWatch = watch(() => (state.order_id === null ? undefined : client.store.orders.entry(state.order_id)), (e, old) => {
+        if (!e || e === old || e === lastApplied) return;
+        applyEntry(e);
       });
       stopCatchUp = client.orderWatch.register(catchUp);
       return load();
@@ -291,8 +306,8 @@ const info = defineScreen(({ client }) => {
       closed = true;
       cancelRefresh();
       hideLoading();
-      if (reg) bus.off('updataOrder', reg);
-      reg = null;
+      stopWatch?.();
+      stopWatch = null;
       stopCatchUp?.();
       stopCatchUp = null;
     },

@@ -143,7 +143,9 @@ describe('order list', () => {
       ['a new order under 待接单 is refused', 2, { status: 1, order_id: 'N1' }, 'NO_ADD', false],
       ['a deletion of an unlisted order is refused', '', { status: 99, order_id: 'N1' }, 'NO_ADD', false],
       ['a listed order (id by value) is not added twice', '', { status: 1, order_id: 'O3' }, 'ORDER_EXIST', false],
-      ['an order at another status is refused', '', { status: 2, order_id: 'N1' }, 'NO_ADD', false],
+      // however it came (a takeaway order the service dispatched at once, a copy), an order of the list's filter and range is shown
+      ['an order at another status under 全部 goes on top', '', { status: 2, order_id: 'N1' }, 'ADD_ORDER', true],
+      ['an order of a day outside the range is refused', '', { status: 1, order_id: 'N1', created_at: '2024-05-01 10:00:00' }, 'NO_ADD', false],
       ['no id is refused', '', { status: 1 }, 'NO_ADD', false],
     ])('%s', async (_, status, payload, answer, added) => {
       const { model, platform, client } = await openList();
@@ -171,7 +173,7 @@ describe('order list', () => {
 
     it.each([
       // a new order on top moves every later order one page place down
-      ['a new order put on top', (m: List, c: { bus: { send(n: string, p: unknown): Promise<unknown> } }) => c.bus.send('updataOrders', order({ order_id: 'N1', status: 1 })),
+      ['a new order put on top', (m: List, c: { bus: { send(n: string, p: unknown): Promise<unknown> } }) => c.bus.send('updataOrders', order({ order_id: 'N1', status: 1, created_at: '2024-05-10 13:59:00', create_time: Date.now() / 1000 })),
         ['N1', ...server(40)], [2]],
       // a removal moves them up: the first order of the old page 2 is now on page 1
       ['an order removed', (m: List, c: { bus: { send(n: string, p: unknown): Promise<unknown> } }) => c.bus.send('updataOrders', { order_id: 'O2', status: 99 }),
@@ -212,13 +214,6 @@ describe('order list', () => {
       expect(model.state.orders).toHaveLength(30);
       expect(model.state.orders[3].status).toBe(5);
     });
-  });
-
-  it('replaces a record on a card report only when the position still holds that order', async () => {
-    const { model } = await openList();
-    model.cardChange({ index: 4, order: order({ order_id: 'O4', status: 3 }) });
-    model.cardChange({ index: 5, order: order({ order_id: 'O9', status: 6 }) });
-    expect(model.state.orders.map((o) => o.status).slice(3, 7)).toEqual([2, 3, 2, 2]);
   });
 
   it('shows counters as badges, "99+" above 99, none when switched off, and clears a status on its tab', async () => {

@@ -3,8 +3,7 @@ import { defineScreen } from '../context';
 import { errText, failureText } from '../../utils/format';
 import { settle } from '../../components/loadState/loadState';
 import type { BusRegistration } from '../../utils/bus';
-import { readOrder, sameOrderId, orderId, type OrderRecord } from '../../utils/orderRecord';
-import type { ChangeReport } from './components/card/card';
+import { DELETED_STATUS, readOrder, orderId, type OrderRecord } from '../../utils/orderRecord';
 
 
 export const DATE_RANGES = [
@@ -26,8 +25,15 @@ export interface BusAnswer { errMsg: 'ADD_ORDER' | 'REMOVE_ORDER' | 'ORDER_EXIST
 const list = defineScreen(({ client }) => {
   const { api, storage, store, bus, log, nav, platform, orderWatch } = client;
   const storedHide = storage.get('hide_status_count');
+  // the list is the ids its filter holds; the orders themselves are the store's
+  const listView = store.orders.view({ status: '', day_sn: '', start: '2019-11-1', end: '2019-11-1' });
   const state = reactive({
-    orders: [] as OrderRecord[],
+    /** the orders shown, in the list's order, as the store holds them */
+    get orders(): OrderRecord[] {
+      const out: OrderRecord[] = [];
+      for (const id of listView.ids.value) { const o = store.orders.get(id); if (o) out.push(o); }
+      return out;
+    },
     status: '' as number | '',
     day_sn: '',
     start: '2019-11-1',
@@ -61,20 +67,20 @@ const list = defineScreen(({ client }) => {
   }
 
   /**
-   * Puts a page's orders into the list by order id: a listed one is replaced
-   * where it stands, a new one appended. Pages shift on the server when an
-   * order is added on top, so a page may repeat an order already drawn.
+   * Puts a page's orders into the store and the new ones at the list's end.
+   * Pages shift on the server when an order is added on top, so a page may
+   * repeat an order already drawn: it stays where it is, once.
    */
   function mergePage(got: OrderRecord[]) {
-    for (const o of got) {
-      const at = state.orders.findIndex((x) => sameOrderId(x.order_id, o.order_id));
-      if (at >= 0) state.orders[at] = o;
-      else state.orders.push(o);
-    }
+    listView.addPage(got, got.length < state.per);
   }
 
   /** orders taken off the list since the last page came: the server's later pages have moved up by as many */
   let removedSincePage = 0;
+  listView.onDrop(() => { removedSincePage++; });
+  /** the account ended while the list was loaded: shown next, it loads the new account's orders */
+  let stale = false;
+  const filter = () => ({ status: state.status, day_sn: state.day_sn, start: state.start, end: state.end });
 
   async function query() {
     const gen = generation;
@@ -129,10 +135,8 @@ const list = defineScreen(({ client }) => {
     const all = got.flat();
     if (answers.every((a) => a.status === 'fulfilled' && a.value.code === 1)) {
       // the server's pages as they stand, each order once
-      const fresh: OrderRecord[] = [];
-      for (const o of all) if (!fresh.some((x) => sameOrderId(x.order_id, o.order_id))) fresh.push(o);
-      state.orders = fresh;
       state.total = got[got.length - 1]?.length ?? 0;
+      listView.replace(all, state.total < state.per);
       removedSincePage = 0;
       // a list that had failed to load is whole again
       settle(state);
@@ -144,8 +148,10 @@ const list = defineScreen(({ client }) => {
 
   function reload() {
     generation++;
+    stale = false;
+    listView.setFilter(filter());
+    listView.reset();
     removedSincePage = 0;
-    state.orders = [];
     state.page = 1;
     state.total = 0;
     state.loaded = false;
@@ -165,22 +171,23 @@ const list = defineScreen(({ client }) => {
     return reload();
   }
 
+  /**
+   * A new order or a deletion told on the bus: written into the store, whose
+   * lists take it in or let it go; the reply says what this list did.
+   */
   function onUpdataOrders(payload: unknown): BusAnswer | Promise<never> {
     const p = readOrder(payload);
     const refuse = (errMsg: BusAnswer['errMsg']) => Promise.reject({ errMsg, order_id: p.order_id } satisfies BusAnswer);
     const id = orderId(p.order_id);
-    const at = id === undefined ? -1 : state.orders.findIndex((o) => sameOrderId(o.order_id, id));
-    if (at >= 0) {
-      if (p.status !== 99) return refuse('ORDER_EXIST');
-      state.orders.splice(at, 1);
-      removedSincePage++;
-      return { errMsg: 'REMOVE_ORDER', order_id: p.order_id };
+    if (id === undefined) return refuse('NO_ADD');
+    const listed = listView.has(id);
+    if (p.status === DELETED_STATUS) {
+      store.orders.remove(id);
+      return listed ? { errMsg: 'REMOVE_ORDER', order_id: p.order_id } : refuse('NO_ADD');
     }
-    if (id !== undefined && p.status === 1 && (state.status === '' || state.status === 1)) {
-      state.orders.unshift(p);
-      return { errMsg: 'ADD_ORDER', order_id: id };
-    }
-    return refuse('NO_ADD');
+    if (listed) return refuse('ORDER_EXIST');
+    store.orders.put(p);
+    return listView.has(id) ? { errMsg: 'ADD_ORDER', order_id: id } : refuse('NO_ADD');
   }
 
   /** the tab's badge: the count, "99+" above 99, none at 0 or while hidden */
@@ -196,8 +203,21 @@ const list = defineScreen(({ client }) => {
     rangeCaption: state.date_range_value || '请选择范围',
   }));
 
+  const stopAccount = store.onAccountEnd(() => {
+    // late answers of the ended account's queries are dropped; the store has emptied the list
+    generation++;
+    stale = true;
+    state.page = 1;
+    state.total = 0;
+    state.load = false;
+    state.loaded = false;
+    state.error = '';
+  });
+
   return {
     state, view, badge,
+    /** the ids shown, in the list's order: what the view's rows are keyed by */
+    ids: listView.ids,
     onReady() {
       ready = true;
       reg = bus.on('updataOrders', onUpdataOrders);
@@ -212,7 +232,9 @@ const list = defineScreen(({ client }) => {
     onShow() {
       nav.hideTabBarRedDot(1);
       storage.set('orderShowPage', true);
-      if (ready) return workOutDates();
+      if (!ready) return;
+      if (stale && store.getters.token) return reload();
+      return workOutDates();
     },
     onHide() { storage.set('orderShowPage', false); },
     onUnload() {
@@ -220,6 +242,8 @@ const list = defineScreen(({ client }) => {
       reg = null;
       stopCatchUp?.();
       stopCatchUp = null;
+      stopAccount();
+      listView.close();
     },
     onPullDownRefresh: () => reload(),
     onReachBottom() {
@@ -265,11 +289,6 @@ const list = defineScreen(({ client }) => {
     setCountsShown(shown: boolean) {
       state.hide_status_count = !shown;
       storage.set('hide_status_count', state.hide_status_count);
-    },
-    cardChange(report: ChangeReport) {
-      const i = Number(report.index);
-      const cur = state.orders[i];
-      if (cur && sameOrderId(report.order.order_id, cur.order_id)) state.orders[i] = report.order;
     },
   };
 

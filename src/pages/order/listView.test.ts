@@ -35,8 +35,9 @@ it('ticks every card on the one shared clock, and leaves nothing running once th
   for (const t of first) expect(t).toMatch(/：\d/);
   await vi.advanceTimersByTimeAsync(1000);
   expect(elapsed()).not.toEqual(first);
-  expect(platform.channel.count('updataOrder')).toBe(3);
-  // a reload drops every card: nothing of theirs keeps ticking or listening
+  // the cards read the store: none listens for broadcasts of its own
+  expect(platform.channel.count('updataOrder')).toBe(0);
+  // a reload drops every card: nothing of theirs keeps ticking
   platform.http.reply('order/query/q', envelope({ code: 1, data: { orders: [] } }));
   await model.reload();
   await settle();

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { createTestClient, envelope, settle } from '../../../../testing/harness';
 import { stackPaths } from '../../../../platform/screens/memory';
 import { order } from '../../orderTesting';
-import { actionsFor, createOrderCard, type CardProps, type ChangeReport } from './card';
+import { actionsFor, createOrderCard, type CardProps } from './card';
 
 const NOW = new Date('2024-05-10T06:00:00Z').getTime();
 
@@ -12,9 +12,8 @@ async function setup(o = order(), storage: Record<string, unknown> = {}) {
   t.platform.http.reply('user/u', envelope({ code: 0 }), 50);
   await t.client.nav.reLaunch('/pages/my/my');
   const props = reactive<CardProps>({ value: o, index: 2 });
-  const reports: ChangeReport[] = [];
-  const card = createOrderCard(t.client, props, (r) => reports.push(r));
-  return { ...t, props, reports, card };
+  const card = createOrderCard(t.client, props);
+  return { ...t, props, card };
 }
 
 beforeEach(() => {
@@ -42,40 +41,23 @@ describe('order card', () => {
     expect(card.view.value).toMatchObject(expected);
   });
 
-  it.each([
-    ['created today passes its serial on', NOW / 1000 - 60, 7, 7],
-    ['created yesterday leaves it', NOW / 1000 - 86400, 7, 2],
-    // NOW is 14:00 on 10 May in China: the service's day began at 16:00 UTC the day before
-    ['created at 01:00 China time (9 May by UTC) passes it on', Date.parse('2024-05-09T17:00:00Z') / 1000, 7, 7],
-    ['created at 23:30 China time the day before leaves it', Date.parse('2024-05-09T15:30:00Z') / 1000, 7, 2],
-  ])('%s', async (_, created, sn, stored) => {
-    const { client } = await setup(order({ create_time: Math.floor(created), day_sn: sn }), { day_sn: 2, day_sn_time: Math.ceil(NOW / 86400000) });
-    await settle();
-    expect(client.store.state.order.day_sn).toBe(stored);
-  });
-
-  it('a card drawn again in the same list passes its serial on once', async () => {
-    const { client, props } = await setup(order({ create_time: Math.floor(NOW / 1000) - 60, day_sn: 7 }));
-    const dispatch = vi.spyOn(client.store, 'dispatch');
-    const passed = new Set<string>();
-    for (let i = 0; i < 3; i++) createOrderCard(client, props, () => {}, Date.now, passed).destroy();
-    createOrderCard(client, reactive<CardProps>({ value: order({ order_id: 'B2', create_time: Math.floor(NOW / 1000) - 60, day_sn: 8 }), index: 3 }), () => {}, Date.now, passed).destroy();
-    expect(dispatch.mock.calls).toEqual([['order/setDaySn', 7], ['order/setDaySn', 8]]);
-  });
-
-  it('reports updates of its own order only, and stops when destroyed while others still listen', async () => {
-    const { card, reports, client, platform } = await setup();
-    const other = createOrderCard(client, reactive<CardProps>({ value: order({ order_id: 'B2' }), index: 5 }), (r) => reports.push(r));
-    await client.bus.send('updataOrder', { order: order({ order_id: 'ZZ', status: 3 }), location: '' });
-    expect(reports).toEqual([]);
-    await client.bus.send('updataOrder', { order: { ...order({ status: 3 }), order_id: 'A1' }, location: '' });
-    expect(reports.map((r) => [r.index, r.order.status])).toEqual([[2, 3]]);
-    card.destroy();
-    await client.bus.send('updataOrder', { order: order({ order_id: 'B2', status: 5 }), location: '' });
-    await client.bus.send('updataOrder', { order: order({ status: 6 }), location: '' });
-    expect(reports.map((r) => [r.index, r.order.status])).toEqual([[2, 3], [5, 5]]);
-    other.destroy();
+  it('shows the order the store holds under its id, as it is now, and listens for nothing itself', async () => {
+    const { client, platform } = await setup();
+    client.store.orders.put(order({ order_id: 'A1', status: 2, status_zh: '待接单' }));
+    client.store.orders.put(order({ order_id: 'B2', status: 2, status_zh: '待接单' }));
+    const a = createOrderCard(client, reactive<CardProps>({ orderId: 'A1', index: 0 }));
+    const b = createOrderCard(client, reactive<CardProps>({ orderId: 'B2', index: 1 }));
     expect(platform.channel.count('updataOrder')).toBe(0);
+    expect([a.view.value.status, a.view.value.buttons]).toEqual(['待接单', ['再来一单', '取消订单']]);
+    // the service moved A1 while no card of it was drawn: a card drawn now shows the move
+    client.store.orders.put(order({ order_id: 'A1', status: 6, status_zh: '送达', updated_at: '2024-05-01 10:30:00' }));
+    expect([a.view.value.status, a.view.value.buttons]).toEqual(['送达', ['再来一单']]);
+    const again = createOrderCard(client, reactive<CardProps>({ orderId: 'A1', index: 0 }));
+    expect(again.view.value.status).toBe('送达');
+    expect(b.view.value.status).toBe('待接单');
+    // an order the store no longer holds shows the busy overlay, never another order's texts
+    client.store.orders.remove('B2');
+    expect(b.busy.value).toBe(true);
   });
 
   it.each([

@@ -1,20 +1,15 @@
-import { computed, reactive, type InjectionKey } from 'vue';
+import { computed, reactive } from 'vue';
 import type { Client } from '../../../../client';
-import type { BusRegistration } from '../../../../utils/bus';
-import { bookedTime, ELAPSED_CAPTIONS, orderActions, orderId, readOrderDetail, sameOrderId, sourceIcon, type OrderRecord } from '../../../../utils/orderRecord';
+import { bookedTime, ELAPSED_CAPTIONS, orderActions, orderId, sourceIcon, type OrderRecord } from '../../../../utils/orderRecord';
 import { createOrderActions } from './actions';
 
-export interface CardProps { value?: OrderRecord | null; index: number | string }
-export interface ChangeReport { index: number | string; order: OrderRecord }
+/**
+ * A card shows the order the store holds under `orderId`; `value`, when given,
+ * stands in for it (a card outside a list).
+ */
+export interface CardProps { orderId?: string; value?: OrderRecord | null; index: number | string }
 
 const txt = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
-/**
- * The orders whose cards have passed their day serial on, kept by the list: a
- * long list draws a card again each time it scrolls back into view, and that
- * is the same card, which passes its serial on once.
- */
-export const DAY_SN_PASSED: InjectionKey<Set<string>> = Symbol('daySnPassed');
 
 export type ActionName = '删除' | '再来一单' | '取消订单' | '发起配送';
 /** The buttons a status allows, in the order they are drawn. */
@@ -30,32 +25,18 @@ export function actionsFor(status: unknown): ActionName[] {
 
 /**
  * One order of the list: its texts, the time in its status, the buttons its
- * status allows and the actions behind them. Listens for updates of its own
- * order until `destroy`.
+ * status allows and the actions behind them. It reads its order from the
+ * store, so it listens for nothing: an order that changes is drawn anew
+ * wherever it is shown, and a card drawn again shows the order as it is now.
  */
-export function createOrderCard(client: Client, props: CardProps, emit: (report: ChangeReport) => void, now: () => number = Date.now, daySnPassed?: Set<string>) {
+export function createOrderCard(client: Client, props: CardProps) {
   const { bus, log, nav } = client;
   const actions = createOrderActions(client);
   const state = reactive({ load: false });
-
-  const reg: BusRegistration = bus.on('updataOrder', (payload) => {
-    if (!props.value || !sameOrderId(payload, props.value.order_id)) return;
-    emit({ index: props.index, order: readOrderDetail(payload).order });
-  });
-
-  // browsing today's orders (the service's today) lifts the stored day serial to the highest among them
-  const created = Number(props.value?.create_time);
-  const passKey = `${String(props.value?.order_id)}|${String(props.value?.day_sn)}`;
-  if (props.value && Number.isFinite(created) && client.serviceDay.sameDay(now(), created * 1000) && !daySnPassed?.has(passKey)) {
-    daySnPassed?.add(passKey);
-    client.store.dispatch('order/setDaySn', props.value.day_sn).then(
-      (r) => log.info('card', 'setDaySn', r),
-      (e) => log.info('card', 'setDaySn kept', e),
-    );
-  }
+  const order = computed(() => props.value ?? (props.orderId !== undefined ? client.store.orders.get(props.orderId) : undefined) ?? null);
 
   const view = computed(() => {
-    const o = props.value ?? {};
+    const o = order.value ?? {};
     const status = Number(o.status);
     const amount = txt(o.deliver_amount);
     return {
@@ -79,7 +60,7 @@ export function createOrderCard(client: Client, props: CardProps, emit: (report:
       buttons: actionsFor(o.status),
     };
   });
-  const busy = computed(() => state.load || !props.value);
+  const busy = computed(() => state.load || !order.value);
 
   /** Waits for the home screen's answer with the overlay up; the bus gives up after its deadline. */
   function busyUntil(p: Promise<unknown>, what: string) {
@@ -88,7 +69,7 @@ export function createOrderCard(client: Client, props: CardProps, emit: (report:
   }
 
   async function copy() {
-    const id = orderId(props.value?.order_id);
+    const id = orderId(order.value?.order_id);
     if (id === undefined) return;
     const newId = await actions.copy(id);
     if (newId === undefined) return;
@@ -97,18 +78,20 @@ export function createOrderCard(client: Client, props: CardProps, emit: (report:
   }
 
   async function cancel() {
-    const id = orderId(props.value?.order_id);
+    const id = orderId(order.value?.order_id);
     if (id === undefined) return;
-    if (!(await actions.cancel(id, props.value?.status))) return;
+    if (!(await actions.cancel(id, order.value?.status))) return;
     busyUntil(bus.send('changeOrder', id), 'changeOrder');
     client.brd.showModal({ title: '提示', content: '取消成功', showCancel: false });
   }
 
   async function remove() {
-    const id = orderId(props.value?.order_id);
+    const id = orderId(order.value?.order_id);
     if (id === undefined) return;
     if (!(await actions.remove(id))) return;
     busyUntil(bus.send('updataOrders', { order_id: id, status: 99 }), 'updataOrders');
+    // gone from the store, it is gone from every list at once
+    client.store.orders.remove(id);
     client.brd.showModal({ title: '提示', content: '删除成功', showCancel: false });
   }
 
@@ -116,18 +99,15 @@ export function createOrderCard(client: Client, props: CardProps, emit: (report:
     if (name === '删除') return remove();
     if (name === '再来一单') return copy();
     if (name === '取消订单') return cancel();
-    if (props.value) return actions.startDispatch(props.value);
+    if (order.value) return actions.startDispatch(order.value);
   }
 
   function open() {
-    const id = orderId(props.value?.order_id);
+    const id = orderId(order.value?.order_id);
     if (id === undefined) return;
     return nav.navigateTo('/pages/order/info?order_id=' + encodeURIComponent(String(id)));
   }
 
-  return {
-    state, view, busy, act, copy, cancel, remove, open,
-    destroy: () => bus.off('updataOrder', reg),
-  };
+  return { state, order, view, busy, act, copy, cancel, remove, open };
 }
 export type OrderCard = ReturnType<typeof createOrderCard>;
