@@ -75,6 +75,10 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
   const store = createStore({ platform, api, bus, log, settings, geo, brd, serviceDay, probe, now: options.now, endSession });
   const update = createUpdate({ http: platform.http, runtime: platform.runtime, system: platform.system, upyun, config, brd, bus, log });
   logout = () => store.dispatch('user/logout');
+  // the kept answers of the account that ended are no one else's to see, offline neither
+  store.onAccountEnd(() => {
+    platform.runtime.dropAccountAnswers().then(() => log.info('app', 'kept answers dropped'), (e) => log.warn('app', 'kept answers', e));
+  });
   const orderWatch = createOrderWatch();
 
   // A screen address given at start waits until the launch screen has led home.

@@ -15,7 +15,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { RangeRequestsPlugin } from 'workbox-range-requests';
 import type { WorkboxPlugin } from 'workbox-core';
-import { KEPT_COPY_HEADER, SERVER_PATHS, isKeptRead } from './platform/runtime/offlineRoutes';
+import { ACCOUNT_ANSWERS_CACHE, KEPT_COPY_HEADER, SERVER_PATHS, isKeptRead } from './platform/runtime/offlineRoutes';
 
 interface WorkerScope {
   __WB_MANIFEST: (string | PrecacheEntry)[];
@@ -65,7 +65,7 @@ const DAY = 24 * 3600;
 
 registerRoute(
   ({ url, request, sameOrigin }) => sameOrigin && request.method === 'GET' && isKeptRead(url.pathname),
-  new NetworkFirst({ cacheName: 'brd-data', plugins: [perUser, markKept, ok, new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 7 * DAY })] }),
+  new NetworkFirst({ cacheName: ACCOUNT_ANSWERS_CACHE, plugins: [perUser, markKept, ok, new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 7 * DAY })] }),
 );
 
 // the static store's feeds (configuration, notices, update description)

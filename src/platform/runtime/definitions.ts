@@ -15,4 +15,6 @@ export interface RuntimeService {
   onForegroundChange(fn: (foreground: boolean) => void): () => void;
   /** calls `fn` when the client comes back to the front or the network comes back; returns the removal */
   onResume(fn: () => void): () => void;
+  /** forgets the server answers kept for offline use (the account they were fetched for has ended) */
+  dropAccountAnswers(): Promise<void>;
 }

@@ -8,6 +8,8 @@ export interface MemoryRuntime extends RuntimeService {
   restarts: number;
   quits: number;
   backgrounded: number;
+  /** how often the kept answers were dropped */
+  answersDropped: number;
   canBackground: boolean;
   foreground: boolean;
   /** a test switches the client away or back */
@@ -30,7 +32,8 @@ export function createMemoryRuntime(): MemoryRuntime {
       if (v) r.resume();
     },
     info: { version: '1.1.1', versionCode: 10101 },
-    opened: [], installed: [], restarts: 0, quits: 0, backgrounded: 0, canBackground: false,
+    opened: [], installed: [], restarts: 0, quits: 0, backgrounded: 0, canBackground: false, answersDropped: 0,
+    async dropAccountAnswers() { r.answersDropped++; },
     version: () => ({ ...r.info }),
     openURL: (u) => { r.opened.push(u); },
     async installResource(p) { if (r.installFails) throw r.installFails; r.installed.push(p); },

@@ -9,6 +9,9 @@
 export const KEPT_COPY_HEADER = 'x-brd-kept';
 
 /** Paths of the servers, not of the client: a navigation there is not the shell's. */
+/** where the service worker keeps the answers of the signed-in account (dropped when it ends) */
+export const ACCOUNT_ANSWERS_CACHE = 'brd-data';
+
 export const SERVER_PATHS = /^\/(api|upload|ws|errands|mapapi|pay|waimai)(\/|$)/;
 
 const KEPT_READS = [

@@ -1,5 +1,6 @@
 import type { FileStore } from '../image/definitions';
 import type { RuntimeService } from './definitions';
+import { ACCOUNT_ANSWERS_CACHE } from './offlineRoutes';
 
 /**
  * A resource package on the web is a JSON manifest naming the built client's
@@ -43,6 +44,11 @@ export function createWebRuntime(files: FileStore, info: { version: string; vers
       window.location.replace('about:blank');
     },
     moveToBackground: () => false,
+    async dropAccountAnswers() {
+      // the service worker files them there; without one (or without CacheStorage) nothing is kept
+      if (typeof caches === 'undefined') return;
+      await caches.delete(ACCOUNT_ANSWERS_CACHE);
+    },
     inForeground: () => document.visibilityState !== 'hidden',
     onForegroundChange(fn) {
       let last = document.visibilityState !== 'hidden';
