@@ -385,7 +385,7 @@ export async function declineSignIn(page: Page): Promise<void> {
 /**
  * Adds `count` copies of one of the user's orders, spread over the last
  * half hour in the statuses whose cards show a running time (2 to 5), straight
- * into the stand-ins' database. Their next courier step lies a day ahead,
+ * into the stand-ins' database, numbered 500 upwards from the newest. Their next courier step lies a day ahead,
  * so the simulation leaves them as they are.
  */
 export function fillOrders(standIns: StandIns, phone: string, count: number): void {
@@ -400,7 +400,8 @@ export function fillOrders(standIns: StandIns, phone: string, count: number): vo
     for (let i = 0; i < count; i++) {
       // newest first, two seconds apart: a thousand fit in the last 35 minutes
       const at = now - 60_000 - i * 2000;
-      insert.run({ model: model.id, order_id: `F${now}${String(i).padStart(5, '0')}`, status: 2 + (i % 4), day_sn: 500 + i, step_at: now + 86_400_000, at });
+      // digits, as the service's own ids: each order can be fetched on its own too
+      insert.run({ model: model.id, order_id: `9${now}${String(i).padStart(5, '0')}`, status: 2 + (i % 4), day_sn: 500 + i, step_at: now + 86_400_000, at });
     }
   })();
 }

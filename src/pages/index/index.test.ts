@@ -143,7 +143,7 @@ describe('home screen: catch-up after missed events', () => {
   }
 
   it('a reopen fetches the orders it knows, counts every status passed and announces only the newest, once', async () => {
-    const { client, platform, task, listens } = await knownAt3();
+    const { client, platform, task } = await knownAt3();
     task.serverClose(1006);
     platform.http.reply('api/order/order/12', detail(6));
     await vi.advanceTimersByTimeAsync(6000);
