@@ -14,6 +14,8 @@ beforeAll(async () => {
   e.page.on('response', async (r) => {
     const u = new URL(r.url());
     if (!u.pathname.endsWith('/order/query/q')) return;
+    // the home screen's look at today's numbers at start, not the list's (whose range here is two days)
+    if (u.searchParams.get('start') === u.searchParams.get('end')) return;
     const body = await r.json().catch(() => null) as { data?: { orders?: { order_id: string }[] } } | null;
     pages.push({ page: Number(u.searchParams.get('page')), ids: (body?.data?.orders ?? []).map((o) => String(o.order_id)) });
   });
