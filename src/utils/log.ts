@@ -23,3 +23,18 @@ export function redactUrl(url: string): string {
   const i = url.indexOf('?');
   return i < 0 ? url : url.slice(0, i) + '?…';
 }
+
+/**
+ * What a reply or failure is logged as: its words (`errMsg`, a text) or its
+ * code, never the whole record, which may be a whole order or answer.
+ */
+export function brief(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || v === null || v === undefined) return String(v);
+  if (typeof v === 'object') {
+    const r = v as { errMsg?: unknown; code?: unknown };
+    if (typeof r.errMsg === 'string') return r.errMsg;
+    if (r.code !== undefined) return 'code ' + String(r.code);
+  }
+  return typeof v;
+}

@@ -199,6 +199,18 @@ describe('home screen: pushed messages', () => {
     expect(client.nav.state.dots[1]).toBe(true);
   });
 
+  it('an order event logs the order id, never the answer it fetched', async () => {
+    const { platform, task, logs } = await connected();
+    const remark = '请放门口的鞋柜里';
+    platform.http.reply('api/order/order/12', envelope({ code: 1, data: { order: { order_id: 12, status: 5, remark, user_phone: '13598765432' }, location: '113.9,22.5' } }));
+    task.serverMessage(orderEvent(5));
+    await vi.advanceTimersByTimeAsync(3000);
+    const written = JSON.stringify(logs);
+    expect(written).toContain('12');
+    expect(written).not.toContain(remark);
+    expect(written).not.toContain('13598765432');
+  });
+
   it('the low-balance alert is announced as 88 with the default title; other kinds and unreadable texts only reach the log', async () => {
     const { platform, task, notices, calls } = await connected();
     task.serverMessage(JSON.stringify({ msg_type: 'other', data: { status: 'CreditSsRunningLow', zh: '账户余额不足' } }));

@@ -11,6 +11,7 @@ import { createSocket } from '../../utils/socket';
 import { createSubmission } from '../../utils/requestKey';
 import { createSupervisor } from './connection';
 import { statusesSince } from '../../utils/orderWatch';
+import { brief } from '../../utils/log';
 
 /** The sender as the home screen reads it: a shop or the personal sender address. */
 export interface Sender {
@@ -86,9 +87,6 @@ const home = defineScreen(({ client }) => {
   function setRedDot() {
     if (storage.get('orderShowPage') !== true) nav.showTabBarRedDot(ORDER_TAB);
   }
-
-  /** what a reply is logged as: its words, never the whole order it may carry */
-  const brief = (r: unknown) => (isRecord(r) && typeof r.errMsg === 'string' ? r.errMsg : typeof r === 'string' ? r : typeof r);
 
   /**
    * An order the client now knows is in the store, which every screen reads; a
@@ -185,7 +183,7 @@ const home = defineScreen(({ client }) => {
       for (const s of statusesSince(order, before.status)) if (s > 0) void store.dispatch('order/statusCountAdd', s);
       setRedDot();
       store.dispatch('audio/play', { status: order.status, status_zh: order.status_zh })
-        .then((r) => log.info('index', 'catch-up audio', r), (e) => log.info('index', 'catch-up audio', e));
+        .then((r) => log.info('index', 'catch-up audio', brief(r)), (e) => log.info('index', 'catch-up audio', brief(e)));
     }
     for (const detail of extra) orders.put(detail.order, detail.location);
   }

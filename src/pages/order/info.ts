@@ -8,6 +8,7 @@ import {
 } from '../../utils/orderRecord';
 import { createOrderActions } from './components/card/actions';
 import type { OrderEntry } from '../../store/orders';
+import { brief } from '../../utils/log';
 import { actionsFor, type ActionName } from './components/card/card';
 import { distanceKm } from '../../utils/orderRecord';
 import { detailMarkers, detailRouteEnds, markerCentre, markerPoints, routeEnds, routeLine } from '../../utils/route';
@@ -192,7 +193,7 @@ const info = defineScreen(({ client }) => {
     }
   }
 
-  const logReply = (what: string) => [(r: unknown) => log.info('orderInfo', what, r), (e: unknown) => log.warn('orderInfo', what, e)] as const;
+  const logReply = (what: string) => [(r: unknown) => log.info('orderInfo', what, brief(r)), (e: unknown) => log.warn('orderInfo', what, brief(e))] as const;
 
   async function act(name: ActionName) {
     const o = state.order;

@@ -6,6 +6,7 @@ import { orderId as idOf, readOrder, type OrderRecord } from '../../utils/orderR
 import { distanceKm } from '../../utils/orderRecord';
 import { markerCentre, markerPoints, quoteMarkers, routeEnds, routeLine } from '../../utils/route';
 import { createSubmission } from '../../utils/requestKey';
+import { brief } from '../../utils/log';
 
 type Rec = Record<string, unknown>;
 type CourierType = number | string;
@@ -177,7 +178,7 @@ const send = defineScreen(({ client }) => {
     dispatchSubmission.answered();
     platform.ui.hideLoading();
     if (env && env.code === 1) {
-      bus.send('changeOrder', id).then((r) => log.info('send', 'changeOrder', r), (e) => log.warn('send', 'changeOrder', e));
+      bus.send('changeOrder', id).then((r) => log.info('send', 'changeOrder', brief(r)), (e) => log.warn('send', 'changeOrder', brief(e)));
       await nav.redirectTo('/pages/order/sendSuccess?order_id=' + encodeURIComponent(String(id)));
       return;
     }

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { Client } from '../../../../client';
 import { bookedTime, ELAPSED_CAPTIONS, orderActions, orderId, sourceIcon, type OrderRecord } from '../../../../utils/orderRecord';
 import { createOrderActions } from './actions';
+import { brief } from '../../../../utils/log';
 
 /**
  * A card shows the order the store holds under `orderId`; `value`, when given,
@@ -65,7 +66,7 @@ export function createOrderCard(client: Client, props: CardProps) {
   /** Waits for the home screen's answer with the overlay up; the bus gives up after its deadline. */
   function busyUntil(p: Promise<unknown>, what: string) {
     state.load = true;
-    p.then((r) => log.info('card', what, r), (e) => log.warn('card', what, e)).finally(() => { state.load = false; });
+    p.then((r) => log.info('card', what, brief(r)), (e) => log.warn('card', what, brief(e))).finally(() => { state.load = false; });
   }
 
   async function copy() {
