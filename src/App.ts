@@ -75,10 +75,6 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
   const store = createStore({ platform, api, bus, log, settings, geo, brd, serviceDay, probe, now: options.now, endSession });
   const update = createUpdate({ http: platform.http, runtime: platform.runtime, system: platform.system, upyun, config, brd, bus, log });
   logout = () => store.dispatch('user/logout');
-  // the kept answers of the account that ended are no one else's to see, offline neither
-  store.onAccountEnd(() => {
-    platform.runtime.dropAccountAnswers().then(() => log.info('app', 'kept answers dropped'), (e) => log.warn('app', 'kept answers', e));
-  });
   const orderWatch = createOrderWatch();
 
   // A screen address given at start waits until the launch screen has led home.
@@ -107,6 +103,12 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
   const statusNotice = createStatusNotice({
     push: platform.push, runtime: platform.runtime, storage, log,
     openOrder: (id) => { void nav.navigateTo('/pages/order/info?order_id=' + encodeURIComponent(id)).catch((e) => log.error('nav', e)); },
+  });
+
+  // the kept answers of the account that ended are no one else's to see, offline neither
+  store.onAccountEnd(() => {
+    statusNotice.forget();
+    platform.runtime.dropAccountAnswers().then(() => log.info('app', 'kept answers dropped'), (e) => log.warn('app', 'kept answers', e));
   });
 
   /** Back one screen; with only one open, the home screen replaces it. */

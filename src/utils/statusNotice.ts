@@ -68,6 +68,8 @@ export function createStatusNotice(d: StatusNoticeDeps) {
 
   return {
     orderChanged,
+    /** The account ended: the statuses seen were its orders'. */
+    forget() { seen.clear(); },
     /**
      * Asks for notifications the first time an order is dispatched, never at
      * start: only then does the user see why. Asked once, whatever the answer.

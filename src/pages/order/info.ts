@@ -49,6 +49,7 @@ const info = defineScreen(({ client }) => {
   });
   let refreshTimer: ReturnType<typeof setTimeout> | null = null;
   let stopWatch: (() => void) | null = null;
+  let stopAccount: (() => void) | null = null;
   let stopCatchUp: (() => void) | null = null;
   let closed = false;
   // only the newest route answer is drawn
@@ -301,6 +302,18 @@ const info = defineScreen(({ client }) => {
         applyEntry(e);
       });
       stopCatchUp = client.orderWatch.register(catchUp);
+      // the order belongs to the account that ended: nothing of it stays drawn or is fetched again
+      stopAccount = client.store.onAccountEnd(() => {
+        cancelRefresh();
+        lastApplied = null;
+        state.order = null;
+        state.complaintInfo = null;
+        state.status_list = [];
+        state.deliver_list = [];
+        state.deliver_info = null;
+        state.includePoints = [];
+        state.polyline = [];
+      });
       return load();
     },
     onUnload() {
@@ -309,6 +322,8 @@ const info = defineScreen(({ client }) => {
       hideLoading();
       stopWatch?.();
       stopWatch = null;
+      stopAccount?.();
+      stopAccount = null;
       stopCatchUp?.();
       stopCatchUp = null;
     },
