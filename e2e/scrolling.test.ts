@@ -29,7 +29,8 @@ beforeAll(async () => {
   for (let i = 0; i < 20; i++) moveBalance(e.standIns.ctx, user.id, 1, '充值', 'recharge');
   e.page.on('request', (r) => {
     const u = new URL(r.url());
-    if (u.pathname.endsWith('/order/query/q')) pagesAsked.push(Number(u.searchParams.get('page')));
+    // the list's pages (a two-day range), not the home screen's look at today's numbers at start
+    if (u.pathname.endsWith('/order/query/q') && u.searchParams.get('start') !== u.searchParams.get('end')) pagesAsked.push(Number(u.searchParams.get('page')));
     if (u.pathname.endsWith('/balance/incomes')) billPages.push(Number(u.searchParams.get('page')));
   });
   await plantStorage(e.page, e.standIns, { token, agreement: true });

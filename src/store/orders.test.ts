@@ -87,14 +87,14 @@ describe('order store', () => {
     expect(list.has('N')).toBe(joins);
   });
 
-  it('an order that moves out of a status tab leaves it; under "全部" it stays, in its place', () => {
+  it('a listed order that moves out of a status tab stays in its place showing its new status until the list reloads', () => {
     const { orders } = setup();
     const tab = orders.view({ ...ALL, status: 2 });
     const all = orders.view(ALL);
     tab.addPage([at('A', 1), at('B', 2)], true);
     all.addPage([at('A', 1), at('B', 2)], true);
     orders.put(at('A', 1, { status: 3, updated_at: '2024-05-10 13:59:30' }));
-    expect([tab.ids.value, all.ids.value]).toEqual([['B'], ['A', 'B']]);
+    expect([tab.ids.value, all.ids.value, orders.get('A')?.status]).toEqual([['A', 'B'], ['A', 'B'], 3]);
   });
 
   it('a catch-up\'s pages and an order told meanwhile show each order once', () => {

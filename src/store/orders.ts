@@ -60,8 +60,8 @@ function notOlder(next: OrderRecord, held: OrderRecord): boolean {
  * One list's view of the store: the ids it shows, in the list's order. Pages
  * the list fetched are appended as they came; every other order the store
  * learns of (an event, a fetch, an action, a catch-up) joins where the list's
- * order puts it when it belongs to the filter, and an order that no longer
- * does leaves. Ids only: the rows read the orders from the store, so an order
+ * order puts it when it belongs to the filter; a listed one leaves when it is
+ * deleted or the list reloads. Ids only: the rows read the orders from the store, so an order
  * that changes wakes its own row and nothing else.
  */
 export interface OrderListView {
@@ -75,7 +75,7 @@ export interface OrderListView {
   /** the server's pages as they stand now (after a catch-up), each order once */
   replace(orders: readonly OrderRecord[], complete: boolean): void;
   has(id: unknown): boolean;
-  /** calls `fn` each time an order leaves the list (removed, or moved out of its filter) */
+  /** calls `fn` each time an order leaves the list (deleted) */
   onDrop(fn: () => void): void;
   /** stops following the store */
   close(): void;
@@ -189,10 +189,7 @@ export function createOrderStore({ api, log, onRecord }: OrderStoreDeps) {
         put(o);
       }
       this.complete = complete;
-      // the store may hold a newer record than the page, of a status this list no longer shows
-      const keep = add.filter((k) => { const e = entries.get(k); return !e || !this.strict(e.order); });
-      for (const k of add) if (!keep.includes(k)) this.listed.delete(k);
-      if (keep.length) this.ids.value = [...this.ids.value, ...keep];
+      if (add.length) this.ids.value = [...this.ids.value, ...add];
     }
 
     replace(orders: readonly OrderRecord[], complete: boolean) {
@@ -209,20 +206,10 @@ export function createOrderStore({ api, log, onRecord }: OrderStoreDeps) {
       this.ids.value = next;
     }
 
-    /**
-     * A page's order the store holds newer and of another status is dropped only
-     * under a status filter; the range and serial come from the server's own
-     * choice of the order and stand.
-     */
-    private strict(o: OrderRecord) { return this.filter.status !== '' && Number(o.status) !== Number(this.filter.status); }
-
     offer(k: string, o: OrderRecord) {
-      const belongs = matchesFilter(o, this.filter);
-      if (this.listed.has(k)) {
-        if (!belongs && this.strict(o)) this.drop(k);
-        return;
-      }
-      if (!belongs) return;
+      // a listed order stays where it is, showing its new status, until the list reloads (a card
+      // the user just cancelled under "预定中" reads "已取消" rather than vanishing under the finger)
+      if (this.listed.has(k) || !matchesFilter(o, this.filter)) return;
       const ids = this.ids.value;
       // where the list's order puts it; past the last order shown only when no page is left to bring it
       let at = ids.length;
