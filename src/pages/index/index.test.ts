@@ -543,3 +543,46 @@ describe('home screen: order creation', () => {
     expect(platform.ui.lastToast()).toBe('request:fail timeout');
   });
 });
+
+describe('home screen: the day\'s number and the account', () => {
+  const today = (id: string, sn: number) => ({ order_id: id, status: 2, day_sn: sn, create_time: Math.floor(Date.now() / 1000) - 60 });
+
+  it('proposes above the service\'s numbers of today from its first page, and above a number the service gives meanwhile', async () => {
+    const { model, platform, client } = await openHome({}, { token: false });
+    platform.http.reply('order/query/q', envelope({ code: 1, data: { orders: [today('A', 91), today('B', 90)] } }));
+    platform.http.reply('api/login', envelope({ code: 1, data: { token: 'tk' } }));
+    await client.store.dispatch('user/login', { phone: '13800138000', password: 'p' });
+    // back from the login screen
+    model.onShow();
+    await vi.advanceTimersByTimeAsync(0);
+    const asked = platform.http.calls.find((c) => c.options.url.includes('order/query/q'))!.options.data as Record<string, unknown>;
+    expect(asked).toMatchObject({ page: 1, status: '', day_sn: '' });
+    expect(asked.start).toBe(asked.end);
+    expect(model.state.day_sn).toBe(92);
+    // a takeaway order numbered by the service takes 92: the proposal moves on
+    client.store.orders.put(today('C', 92));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.state.day_sn).toBe(93);
+    // a number the user typed is theirs
+    model.state.day_sn = 200;
+    client.store.orders.put(today('D', 93));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.state.day_sn).toBe(200);
+  });
+
+  it('a logout drops the sender, the receiver, the remark and the number; signed out nothing stands as sender', async () => {
+    const { model, platform, client } = await openHome({ VersionType: 'business', shopSendAddress: shop, receiptAddress: receiver });
+    platform.http.reply('route/riding', envelope(route));
+    model.onShow();
+    await vi.advanceTimersByTimeAsync(0);
+    model.state.remark = '多放辣';
+    expect([model.state.sendAddress?.shop_name, model.state.userAddress?.user_name]).toEqual(['小店', '王五']);
+    await client.store.dispatch('user/logout');
+    expect([model.state.sendAddress, model.state.userAddress, model.state.remark, model.state.day_sn]).toEqual([null, null, '', '']);
+    model.onShow();
+    await vi.advanceTimersByTimeAsync(0);
+    // the stored shop waits for its own account's login
+    expect(model.view.value.sender.address).toBe('请选择门店');
+    expect(model.state.sendAddress).toBeNull();
+  });
+});
