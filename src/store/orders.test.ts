@@ -122,12 +122,19 @@ describe('order store', () => {
     expect([list.ids.value, orders.get('A')]).toEqual([['B'], undefined]);
   });
 
-  it('a day\'s order seen anywhere lifts the day\'s highest number; one of another day does not', () => {
+  it.each([
+    ['created today lifts it', NOW / 1000 - 60, 91],
+    ['created yesterday leaves it', NOW / 1000 - 86400, 12],
+    // NOW is 14:00 on 10 May in China: the service's day began at 16:00 UTC the day before
+    ['created at 01:00 China time (9 May by UTC) lifts it', Date.parse('2024-05-09T17:00:00Z') / 1000, 91],
+    ['created at 23:30 China time the day before leaves it', Date.parse('2024-05-09T15:30:00Z') / 1000, 12],
+  ])('an order seen anywhere (a page, an event, a fetch) %s: the day\'s highest number', (_n, created, highest) => {
     const { client, orders } = setup();
-    orders.put(at('A', 5, { day_sn: 91 }));
-    orders.put(at('B', 24 * 60 + 5, { day_sn: 300 }));
-    orders.put(at('C', 6, { day_sn: 12 }));
-    expect(client.store.state.order.day_sn).toBe(91);
+    orders.put(order({ order_id: 'S', create_time: 1, day_sn: 300 }));
+    orders.put(order({ order_id: 'T', create_time: Math.floor(NOW / 1000) - 120, day_sn: 2 }));
+    orders.put(order({ order_id: 'A', create_time: Math.floor(created), day_sn: 91 }));
+    orders.put(order({ order_id: 'B', create_time: Math.floor(NOW / 1000) - 30, day_sn: 12 }));
+    expect(client.store.state.order.day_sn).toBe(highest);
   });
 
   it('counts events of statuses 1 to 8 and none of 9', async () => {

@@ -555,7 +555,7 @@ describe('home screen: the day\'s number and the account', () => {
     // back from the login screen
     model.onShow();
     await vi.advanceTimersByTimeAsync(0);
-    const asked = platform.http.calls.find((c) => c.options.url.includes('order/query/q'))!.options.data as Record<string, unknown>;
+    const asked = (platform.http.calls.find((c) => c.options.url.includes('order/query/q'))!.options as { data?: unknown }).data as Record<string, unknown>;
     expect(asked).toMatchObject({ page: 1, status: '', day_sn: '' });
     expect(asked.start).toBe(asked.end);
     expect(model.state.day_sn).toBe(92);
