@@ -47,7 +47,7 @@ it('the service out of reach while the browser is online: a bar on every screen,
   fillOrders(standIns, phone, 4);
   const userId = (standIns.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id;
   // the newest of the filled orders: status 2, a running time
-  const moved = (standIns.ctx.db.prepare("SELECT order_id FROM orders WHERE user_id = ? AND order_id LIKE 'F%' ORDER BY created_at DESC LIMIT 1").get(userId) as { order_id: string }).order_id;
+  const moved = (standIns.ctx.db.prepare('SELECT order_id FROM orders WHERE user_id = ? AND day_sn = 500').get(userId) as { order_id: string }).order_id;
 
   await startAt(page, via, 'pages/index/index', { token: await demoToken(standIns), date_range: 0, date_range_value: '今天' });
   await expect.poll(() => standIns.eventConnections(userId), { timeout: 20000 }).toBe(1);
