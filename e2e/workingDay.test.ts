@@ -4,7 +4,7 @@ import { receiveTakeawayOrder } from '../server/routes/waimai';
 import { cancelOrder, pushOrderEvent } from '../server/orderModel';
 import { createUser } from '../server/routes/account';
 import { insertShop } from '../server/routes/shop';
-import { fillOrders, screen, startAt, startSignedIn, tap, wheelUntil, type E2E } from './harness';
+import { demoToken, fillOrders, screen, startAt, startSignedIn, tap, wheelUntil, type E2E } from './harness';
 
 let e: E2E;
 let token: string;
@@ -126,6 +126,8 @@ it("after a logout and another account's login nothing of the first account show
     shop_name: '第三家店', shop_address: '广东省深圳市福田区会展中心', shop_address_detail: '3楼', shop_location: '114.059000,22.533000', shop_phone: '13700000302',
   });
   const receiver = { user_name: '陈先生', user_phone: '13512345678', user_address: '深圳湾公园', user_address_detail: '南门', user_location: '113.95,22.52', ext: '' };
+  // the logout before ended the file's login on the server: a new one
+  token = await demoToken(standIns);
   await startAt(page, standIns, 'pages/index/index', { token, receiptAddress: receiver });
   const home = page.locator(HOME);
   const sender = home.locator('[data-test=sender-row]');
