@@ -164,7 +164,7 @@ it('a long list ticks the running times on screen each second, and nothing while
   expect(size).toBeLessThan(Math.min(cards, 20));
 
   // another tab: the clock stops, and an order on the hidden list that moves on meanwhile
-  // (the broadcast of its new status reaches its hidden card) does not start it again
+  // (its new status reaches its hidden card through the order store) does not start it again
   await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
   await expect.poll(clockState).toEqual({ size: 0, running: false });
   const [moved] = Object.keys(after);
@@ -173,8 +173,8 @@ it('a long list ticks the running times on screen each second, and nothing while
   const next = row.status === 5 ? 4 : row.status + 1;
   const detail = { data: { order: { order_id: row.order_id, status: row.status, day_sn: row.day_sn, updated_at: standIns.ctx.zone.format(row.updated_at) }, location: '0,0' } };
   const caption: Record<number, string> = { 3: '待取货', 4: '到店', 5: '配送中' };
-  // the broadcast the home screen makes of a fetched order, as after an event
-  await page.evaluate((d) => (window as unknown as { __brd: { bus: { send(n: string, p: unknown): Promise<unknown> } } }).__brd.bus.send('updataOrder', d),
+  // what the home screen writes into the order store of a fetched order, as after an event
+  await page.evaluate((d) => { (window as unknown as { __brd: { store: { orders: { put(o: unknown, l: string): unknown } } } }).__brd.store.orders.put(d.order, d.location); },
     { ...detail.data, order: { ...detail.data.order, status: next, status_zh: caption[next] } });
   await expect.poll(() => card(moved).locator('[data-test=card-status]').textContent(), { timeout: 5000 }).toBe(caption[next]);
   expect(await clockState()).toEqual({ size: 0, running: false });
