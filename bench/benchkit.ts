@@ -3,7 +3,8 @@
  * phone-sized context in China time with the position granted, throttling,
  * a signed-in start, and the printing of figures beside their references.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -32,13 +33,13 @@ export async function serve(clientDir: string, pace = 15): Promise<Served> {
   };
 }
 
-/** The reference pages (bench/reference), built with the same Vite, plugins and compression as the client. */
+/** The reference page (bench/reference/map.html, one bundle), built with the same Vite, plugins and compression as the client. */
 export async function buildReference(): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), 'brd-reference-'));
   await build({
     root: join(root, 'bench/reference'), configFile: false, logLevel: 'silent', publicDir: join(root, 'public'),
     plugins: [vue(), precompress()],
-    build: { outDir: out, emptyOutDir: true, rollupOptions: { input: { form: join(root, 'bench/reference/form.html'), map: join(root, 'bench/reference/map.html') } } },
+    build: { outDir: out, emptyOutDir: true, rollupOptions: { input: { map: join(root, 'bench/reference/map.html') } } },
   });
   return out;
 }
@@ -72,10 +73,14 @@ export async function throttle(cdp: CDPSession, kind: 'cpu4' | 'fast3g' | 'none'
  * so the measured start is the everyday one.
  */
 export async function signedIn(s: StandIns): Promise<string> {
+  return `if (location.pathname !== '/errands/json/update_app.json' && !localStorage.getItem('brd:token')) { ${await signInLines(s)} }`;
+}
+
+/** The statements that store the signed-in state above, for a page of the client's origin. */
+export async function signInLines(s: StandIns): Promise<string> {
   const token = await demoToken(s);
   const values: Record<string, unknown> = { token, agreement: true, old_notice: { desc: '7月1日至8月31日，每单配送费立减1元，补贴自动计入账单。' } };
-  const lines = Object.entries(values).map(([k, v]) => `localStorage.setItem(${JSON.stringify('brd:' + k)}, ${JSON.stringify(encode(v))});`);
-  return `if (location.pathname !== '/errands/json/update_app.json' && !localStorage.getItem('brd:token')) { ${lines.join(' ')} }`;
+  return Object.entries(values).map(([k, v]) => `localStorage.setItem(${JSON.stringify('brd:' + k)}, ${JSON.stringify(encode(v))});`).join(' ');
 }
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -92,4 +97,57 @@ export function row(name: string, project: number, reference: number | null, uni
 export function header(title: string): void {
   console.log(title);
   console.log(`  ${'figure'.padEnd(44)} ${'project'.padStart(11)}  ${'reference'.padStart(11)}  ${'ratio'.padStart(7)}  ${'goal'.padEnd(14)}`);
+}
+
+/**
+ * The client as it was at `commit`, built in a temporary folder beside this
+ * tree's node_modules: the "before" of a before -> after figure. Null when git
+ * cannot give the commit (a shallow clone) or its build fails.
+ */
+export function buildAt(commit: string): { dir: string; dispose(): void } | null {
+  const dir = mkdtempSync(join(tmpdir(), 'brd-before-'));
+  const dispose = () => rmSync(dir, { recursive: true, force: true });
+  const archive = spawnSync('git', ['-C', root, 'archive', commit], { maxBuffer: 1 << 30 });
+  if (archive.status !== 0 || spawnSync('tar', ['-x', '-C', dir], { input: archive.stdout }).status !== 0) { dispose(); return null; }
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  const built = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], { cwd: dir, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (built.status !== 0 || !existsSync(join(dir, 'dist/index.html'))) { dispose(); return null; }
+  return { dir: join(dir, 'dist'), dispose };
+}
+
+/** CPU time (ms) used so far by every process of the browsers this process started, by kind ("browser", "renderer", "gpu-process", ...). */
+export function chromiumCpu(): Map<string, number> {
+  const tick = 1000 / Number(spawnSync('getconf', ['CLK_TCK']).stdout.toString().trim() || 100);
+  const procs = new Map<number, { ppid: number; ms: number; kind: string }>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // the command name may hold spaces and brackets: the fields start after its last ")"
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const cmd = readFileSync(`/proc/${name}/cmdline`, 'utf8');
+      const kind = /--type=([\w-]+)/.exec(cmd)?.[1] ?? (/chrom/i.test(cmd.split('\0')[0]) ? 'browser' : 'other');
+      procs.set(Number(name), { ppid: Number(f[1]), ms: (Number(f[11]) + Number(f[12])) * tick, kind });
+    } catch { /* gone meanwhile */ }
+  }
+  const mine = (pid: number): boolean => {
+    for (let p = procs.get(pid), guard = 0; p && guard < 20; p = procs.get(p.ppid), guard++) if (p.ppid === process.pid) return true;
+    return false;
+  };
+  const out = new Map<string, number>();
+  for (const [pid, p] of procs) if (p.kind !== 'other' && mine(pid)) out.set(p.kind, (out.get(p.kind) ?? 0) + p.ms);
+  return out;
+}
+
+/** One figure before and now beside its reference: "name  before  now  reference  now/ref  goal  ok". */
+export function compareRow(name: string, before: number | null, now: number, reference: number | null, unit: string, goal: string, holds: boolean | null): string {
+  const fmt = (n: number | null) => (n === null || Number.isNaN(n) ? '-' : (unit === 'KB' || unit === 'ms' || unit === 'req' ? n.toFixed(0) : n.toFixed(unit === '' ? 2 : 1)) + (unit ? ' ' + unit : ''));
+  const ratio = reference && reference > 0 ? (now / reference).toFixed(2) + 'x' : '-';
+  const mark = holds === null ? '' : holds ? 'holds' : 'MISSED';
+  return `  ${name.padEnd(46)} ${fmt(before).padStart(10)} ${fmt(now).padStart(10)} ${fmt(reference).padStart(10)} ${ratio.padStart(7)}  ${goal.padEnd(16)} ${mark}`;
+}
+
+export function compareHeader(title: string): void {
+  console.log(title);
+  console.log(`  ${'figure'.padEnd(46)} ${'before'.padStart(10)} ${'now'.padStart(10)} ${'reference'.padStart(10)} ${'now/ref'.padStart(7)}  ${'goal'.padEnd(16)}`);
 }

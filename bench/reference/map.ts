@@ -1,3 +1,3 @@
 import { mountReference } from './shared';
 
-mountReference(true);
+mountReference();

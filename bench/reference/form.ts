@@ -1,3 +1,0 @@
-import { mountReference } from './shared';
-
-mountReference(false);
