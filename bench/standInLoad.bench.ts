@@ -1,8 +1,8 @@
 /**
  * The stand-ins' hot paths under load, with 100,000 finished orders of the demo
  * user in a temporary database: order creation in requests/s at 10 connections
- * and the order list's p99 at 50 connections (the list screen's own queries, asked
- * again and again, and pages asked once each), for the stand-ins as they were
+ * and the order list's p99 at 50 connections (the first 30 pages of every status
+ * tab in shuffled rounds, while 100 orders a second are created), for the stand-ins as they were
  * before their hot paths were reworked (taken from git at BASELINE) and as they
  * are now, each in a process of its own, loaded from this one.
  *   npx tsx bench/standInLoad.bench.ts
@@ -13,10 +13,10 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { quantile, runLoad, type LoadRequest, type LoadResult } from './standIns/load';
+import { quantile, runLoad, runPaced, type LoadRequest, type LoadResult } from './standIns/load';
 
-/** The last commit before the order list and the route lookup were reworked. */
-const BASELINE = '8ed840079b7778768cfe6379afb6e3806561fb32';
+/** The stand-ins of before: by default the last commit before the order list and the route lookup were first reworked. */
+const BASELINE = process.env.BRINDLA_LOAD_BEFORE ?? '8ed840079b7778768cfe6379afb6e3806561fb32';
 const ORDERS = 100_000;
 const CREATE_CONNECTIONS = 10;
 const LIST_CONNECTIONS = 50;
@@ -80,36 +80,36 @@ const day = (offset: number): string => {
   return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()}`;
 };
 
-/** What the order list screen asks: the week or today, all or one status tab, the first pages. */
-function listRequests(token: string): LoadRequest[] {
-  const q = (f: Record<string, string | number>): LoadRequest => ({
-    method: 'GET', path: `/api/order/query/q?${new URLSearchParams(Object.entries(f).map(([k, v]) => [k, String(v)]))}`, headers: { token },
-  });
-  const week = { start: day(6), end: day(0) };
-  const today = { start: day(0), end: day(0) };
-  return [
-    q({ ...week, day_sn: '', status: '', page: 1, per: 15 }),
-    q({ ...week, day_sn: '', status: '', page: 2, per: 15 }),
-    q({ ...week, day_sn: '', status: 6, page: 1, per: 15 }),
-    q({ ...week, day_sn: '', status: 7, page: 1, per: 15 }),
-    q({ ...today, day_sn: '', status: '', page: 1, per: 15 }),
-    q({ ...week, day_sn: '', status: 8, page: 3, per: 15 }),
-  ];
-}
+/** The order list's status tabs, as the screen offers them. */
+const TABS = ['', 9, 6, 8, 7, 1, 2, 3, 4, 5] as const;
+const LIST_PAGES = 30;
+const CREATIONS_PER_SECOND = 100;
 
-/** Pages no one asked for yet: the week and one status tab, page sizes 10 to 20, the first 30 pages. */
-function freshListRequests(token: string): LoadRequest[] {
-  const out: LoadRequest[] = [];
-  for (const status of ['', 6]) {
-    for (let per = 10; per <= 20; per++) {
-      for (let page = 1; page <= 30; page++) {
-        const f = { start: day(6), end: day(0), day_sn: '', status, page, per };
-        out.push({ method: 'GET', path: `/api/order/query/q?${new URLSearchParams(Object.entries(f).map(([k, v]) => [k, String(v)]))}`, headers: { token } });
-      }
+/**
+ * The first 30 pages of every tab over the week, 15 a page as the screen asks,
+ * in rounds: each round every page once, in an order of its own (seeded), so
+ * neither a kept answer nor the order of asking carries the figure.
+ */
+function listRounds(token: string, rounds: number): LoadRequest[] {
+  const pages: LoadRequest[] = [];
+  for (const status of TABS) {
+    for (let page = 1; page <= LIST_PAGES; page++) {
+      const f = { start: day(6), end: day(0), day_sn: '', status, page, per: 15 };
+      pages.push({ method: 'GET', path: `/api/order/query/q?${new URLSearchParams(Object.entries(f).map(([k, v]) => [k, String(v)]))}`, headers: { token } });
     }
   }
-  // spread, so that neighbours in the rotation differ in filter, size and page
-  return out.map((r, i) => ({ r, k: (i * 7919) % out.length })).sort((a, b) => a.k - b.k).map((x) => x.r);
+  let seed = 2024;
+  const rand = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296);
+  const out: LoadRequest[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const round = [...pages];
+    for (let i = round.length - 1; i > 0; i--) {
+      const j = Math.floor(rand() * (i + 1));
+      [round[i], round[j]] = [round[j], round[i]];
+    }
+    out.push(...round);
+  }
+  return out;
 }
 
 /** New orders from the demo shop to receivers 0.5 to 8 km away in every direction. */
@@ -127,7 +127,7 @@ function createRequest(token: string, shop: string, i: number): LoadRequest {
   };
 }
 
-interface Figures { createPerSecond: number; list: LoadResult; fresh: LoadResult }
+interface Figures { createPerSecond: number; list: LoadResult; created: LoadResult }
 
 async function measure(tree: string, name: string): Promise<Figures> {
   const t0 = Date.now();
@@ -135,21 +135,23 @@ async function measure(tree: string, name: string): Promise<Figures> {
   console.log(`  ${name}: ${ORDERS.toLocaleString('en')} orders seeded and serving in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   try {
     const token = await login(s.url);
-    const lists = listRequests(token);
-    const listLoad = (seconds: number) =>
-      runLoad(s.url, { connections: LIST_CONNECTIONS, seconds, maxRequests: 200_000, next: (i) => lists[i % lists.length] });
-    await listLoad(WARM_S);
-    const list = await listLoad(MEASURE_S);
-    const fresh = freshListRequests(token);
-    const freshLoad = (seconds: number) =>
-      runLoad(s.url, { connections: LIST_CONNECTIONS, seconds, maxRequests: 200_000, next: (i) => fresh[i % fresh.length] });
-    await freshLoad(WARM_S);
-    const freshList = await freshLoad(MEASURE_S);
+    const rounds = listRounds(token, 200);
+    let created = 2_000_000;
+    // the list under load, with orders created alongside on the clock
+    const listUnderCreation = async (seconds: number) => {
+      const [list, made] = await Promise.all([
+        runLoad(s.url, { connections: LIST_CONNECTIONS, seconds, maxRequests: rounds.length, next: (i) => rounds[i % rounds.length] }),
+        runPaced(s.url, { perSecond: CREATIONS_PER_SECOND, seconds, connections: 10, next: () => createRequest(token, s.shop, created++) }),
+      ]);
+      return { list, made };
+    };
+    await listUnderCreation(WARM_S);
+    const { list, made } = await listUnderCreation(MEASURE_S);
     const createLoad = (seconds: number, from: number) =>
       runLoad(s.url, { connections: CREATE_CONNECTIONS, seconds, maxRequests: 200_000, next: (i) => createRequest(token, s.shop, from + i) });
     await createLoad(WARM_S, 1_000_000);
     const create = await createLoad(MEASURE_S, 0);
-    return { createPerSecond: create.perSecond, list, fresh: freshList };
+    return { createPerSecond: create.perSecond, list, created: made };
   } finally {
     await stop(s);
   }
@@ -172,8 +174,7 @@ try {
   const listRows: Array<[string, (f: Figures) => LoadResult, number, boolean]> = [
     ['order list p50', (f) => f.list, 0.5, false],
     ['order list p99', (f) => f.list, 0.99, true],
-    ['  each page made afresh: p50', (f) => f.fresh, 0.5, false],
-    ['  each page made afresh: p99', (f) => f.fresh, 0.99, false],
+    [`  creations alongside (${CREATIONS_PER_SECOND}/s): p99`, (f) => f.created, 0.99, false],
   ];
   for (const [label, of, q, goal] of listRows) {
     const b = before ? quantile(of(before).latencies, q) : NaN;
@@ -183,7 +184,7 @@ try {
       goal ? `<= ${GOAL_LIST_P99_MS} ms ${p99 <= GOAL_LIST_P99_MS ? 'met' : 'NOT met'}` : '',
     ]);
   }
-  for (const [label, of] of [['order list, requests/s', (f: Figures) => f.list], ['  each page made afresh', (f: Figures) => f.fresh]] as const) {
+  for (const [label, of] of [['order list, requests/s', (f: Figures) => f.list], ['  creations alongside, answered/s', (f: Figures) => f.created]] as const) {
     rows.push([label, before ? of(before).perSecond.toFixed(0) : '-', of(now).perSecond.toFixed(0), before ? `${(of(now).perSecond / of(before).perSecond).toFixed(2)}x` : '-', '']);
   }
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));

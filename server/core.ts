@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { StandInSettings } from './settings';
 import type { Zone } from './zone';
+import { statement } from './statements';
 
 export interface Envelope {
   code: number;
@@ -186,14 +187,13 @@ export function revokeToken(ctx: Ctx, token: string, userId: number): void {
   ctx.events.closeEnded(userId);
 }
 
+// asked on every call: compiled once
+const TOKEN_USER_SQL = `SELECT ${USER_COLUMNS.split(',').map((c) => 'u.' + c.trim()).join(', ')}
+       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?`;
+
 export function userFromToken(ctx: Ctx, token: string | undefined): User | null {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null;
-  const row = ctx.db
-    .prepare(
-      `SELECT ${USER_COLUMNS.split(',').map((c) => 'u.' + c.trim()).join(', ')}
-       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?`,
-    )
-    .get(hashToken(token), ctx.now()) as UserRow | undefined;
+  const row = statement(ctx.db, TOKEN_USER_SQL).get(hashToken(token), ctx.now()) as UserRow | undefined;
   return row ? toUser(row) : null;
 }
 

@@ -50,7 +50,11 @@ function versionTriggers(table: string, owner: (row: 'NEW' | 'OLD') => string): 
     END;`).join('\n    ');
 }
 
+/** The counts' bucket: an hour, as every zone the service keeps starts its days on the hour. */
+const HOUR_MS = 3_600_000;
+
 export function ensureOrderSchema(db: Database.Database): void {
+  const countsExisted = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'order_hour_counts'").get() !== undefined;
   db.exec(`
     CREATE TABLE IF NOT EXISTS orders (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -125,8 +129,39 @@ export function ensureOrderSchema(db: Database.Database): void {
     ${versionTriggers('orders', (row) => `VALUES (${row}.user_id, 1)`)}
     ${versionTriggers('order_delivers', ownerOfChild)}
     ${versionTriggers('order_statuses', ownerOfChild)}
+    -- how many orders each user has per hour and status, kept by the triggers below, so the list's
+    -- total is a sum over the hours of its days rather than a walk over every order in them
+    CREATE TABLE IF NOT EXISTS order_hour_counts (
+      user_id INTEGER NOT NULL,
+      hour INTEGER NOT NULL,
+      status INTEGER NOT NULL,
+      n INTEGER NOT NULL,
+      UNIQUE (user_id, hour, status)
+    );
+    CREATE TRIGGER IF NOT EXISTS orders_hour_count_insert AFTER INSERT ON orders BEGIN
+      ${countUp('NEW')}
+    END;
+    CREATE TRIGGER IF NOT EXISTS orders_hour_count_delete AFTER DELETE ON orders BEGIN
+      ${countDown('OLD')}
+    END;
+    CREATE TRIGGER IF NOT EXISTS orders_hour_count_update AFTER UPDATE OF user_id, status, created_at ON orders
+    WHEN OLD.user_id IS NOT NEW.user_id OR OLD.status IS NOT NEW.status OR OLD.created_at IS NOT NEW.created_at BEGIN
+      ${countDown('OLD')}
+      ${countUp('NEW')}
+    END;
   `);
+  // a database from before the counts: counted once from the orders it holds
+  if (!countsExisted) {
+    db.exec(`INSERT INTO order_hour_counts (user_id, hour, status, n)
+      SELECT user_id, created_at / ${HOUR_MS}, status, COUNT(*) FROM orders GROUP BY 1, 2, 3`);
+  }
 }
+
+const countUp = (row: 'NEW'): string =>
+  `INSERT INTO order_hour_counts (user_id, hour, status, n) VALUES (${row}.user_id, ${row}.created_at / ${HOUR_MS}, ${row}.status, 1)
+      ON CONFLICT (user_id, hour, status) DO UPDATE SET n = n + 1;`;
+const countDown = (row: 'OLD'): string =>
+  `UPDATE order_hour_counts SET n = n - 1 WHERE user_id = ${row}.user_id AND hour = ${row}.created_at / ${HOUR_MS} AND status = ${row}.status;`;
 
 /** A stored order: what was entered, plus what the server keeps of its life. */
 export interface OrderRow extends Omit<OrderInput, 'waimai_type' | 'waimai_id'> {
@@ -372,15 +407,28 @@ export function listOrders(
     index = 'orders_user_day_sn';
   }
   const from = `FROM orders INDEXED BY ${index} WHERE ${terms.join(' AND ')}`;
-  const total = kept(ctx, `count|${filter}`, version, () => (statement(ctx.db, `SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n);
+  const count = (a: number, b: number): number =>
+    a >= b ? 0 : (statement(ctx.db, `SELECT COUNT(*) AS n ${from}`).get(userId, a, b, ...args.slice(3)) as { n: number }).n;
+  const total = kept(ctx, `count|${filter}`, version, () => {
+    if (f.daySn !== null) return count(f.from, f.to);
+    // whole hours from the kept counts, the ragged ends (if any) from the index
+    const lo = Math.ceil(f.from / HOUR_MS), hi = Math.floor(f.to / HOUR_MS);
+    if (lo >= hi) return count(f.from, f.to);
+    const hours = statement(ctx.db, `SELECT COALESCE(SUM(n), 0) AS n FROM order_hour_counts
+      WHERE user_id = ? AND hour >= ? AND hour < ?${f.status !== null ? ' AND status = ?' : ''}`)
+      .get(userId, lo, hi, ...(f.status !== null ? [f.status] : [])) as { n: number };
+    return hours.n + count(f.from, lo * HOUR_MS) + count(hi * HOUR_MS, f.to);
+  });
   // the written times depend on the zone too
-  const orders = kept(ctx, `page|${filter}|${page.page}|${page.per}|${ctx.zone.name}`, version, () =>
-    deepFreeze(orderRecords(
-      ctx,
-      statement(ctx.db, `SELECT * ${from} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(...args, page.per, (page.page - 1) * page.per) as OrderRow[],
-    )),
-  );
+  const orders = kept(ctx, `page|${filter}|${page.page}|${page.per}|${ctx.zone.name}`, version, () => {
+    // the page's ids from the index alone; only its own rows are read from the table
+    const ids = (statement(ctx.db, `SELECT id ${from} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...args, page.per, (page.page - 1) * page.per) as { id: number }[]).map((r) => r.id);
+    if (!ids.length) return deepFreeze([] as OrderRecord[]);
+    const rows = new Map((statement(ctx.db, 'SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))')
+      .all(JSON.stringify(ids)) as OrderRow[]).map((r) => [r.id, r]));
+    return deepFreeze(orderRecords(ctx, ids.map((id) => rows.get(id)).filter((r): r is OrderRow => !!r)));
+  });
   return { orders, total };
 }
 

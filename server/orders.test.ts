@@ -3,7 +3,7 @@ import { startTestStandIns, type TestStandIns } from './testkit';
 import { createUser } from './routes/account';
 import { insertShop } from './routes/shop';
 import { issueCoupon, moveBalance, balanceOf, userCoupons } from './wallet';
-import { insertOrder, orderByRowId, ownOrder } from './orderModel';
+import { ensureOrderSchema, insertOrder, orderByRowId, ownOrder } from './orderModel';
 import { advanceDue, paceMs } from './sim';
 import { parseLocalDateTime } from './routes/order';
 import { ridingRoute } from './map/geo';
@@ -444,6 +444,47 @@ describe('order list query', () => {
     [{ per: 0 }],
   ])('refuses malformed filters %o', async (q) => {
     expect((await query(q)).code).toBe(0);
+  });
+});
+
+describe('order list totals', () => {
+  let user: { id: number; token: string };
+  const rows: number[] = [];
+
+  beforeAll(async () => {
+    user = await newUser('13700000031', 0);
+    const shop = newShop(user.id);
+    const base = { ...RECEIVER, shop_uuid: shop, shop_name: '测试店', shop_phone: '13800001111', shop_address: 'a', shop_address_detail: 'b', shop_location: SHOP_LOCATION };
+    // the first and last minutes of a day and the hours between
+    for (const [d, h, m] of [[3, 0, 0], [3, 23, 59], [4, 0, 0], [4, 13, 30], [5, 23, 59]]) {
+      rows.push(insertOrder(s.ctx, user.id, { ...base, day_sn: rows.length + 1 }, (s.ctx.zone.at(2026, 2, d, h) as number) + m * 60_000).id);
+    }
+  });
+
+  const totals = async (start: string, end: string) => {
+    const out: number[] = [];
+    for (const status of ['', 1, 7]) {
+      const a = await s.api('GET', 'order/query/q', { token: user.token, query: { start, end, status, page: 1, per: 2 } });
+      out.push((a.body.data as { total: number }).total);
+    }
+    return out;
+  };
+
+  it('counts whole days of the zone, then follows status changes and deletions', async () => {
+    expect(await totals('2026-2-1', '2026-2-28')).toEqual([5, 5, 0]);
+    expect(await totals('2026-2-3', '2026-2-3')).toEqual([2, 2, 0]);
+    expect(await totals('2026-2-4', '2026-2-5')).toEqual([3, 3, 0]);
+    s.ctx.db.prepare('UPDATE orders SET status = 7 WHERE id = ?').run(rows[1]);
+    expect(await totals('2026-2-3', '2026-2-3')).toEqual([2, 1, 1]);
+    s.ctx.db.prepare('DELETE FROM orders WHERE id = ?').run(rows[1]);
+    expect(await totals('2026-2-1', '2026-2-28')).toEqual([4, 4, 0]);
+  });
+
+  it('counts right in a database kept from before the counts', async () => {
+    s.ctx.db.exec('DROP TABLE order_hour_counts');
+    ensureOrderSchema(s.ctx.db);
+    expect(await totals('2026-2-1', '2026-2-28')).toEqual([4, 4, 0]);
+    expect(await totals('2026-2-4', '2026-2-4')).toEqual([2, 2, 0]);
   });
 });
 

@@ -82,3 +82,36 @@ export function quantile(sorted: readonly number[], q: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 }
+
+/**
+ * An open-loop stream alongside a load: `perSecond` requests sent on the clock,
+ * whether or not the earlier ones are answered, over at most `connections`
+ * sockets, for `seconds`. Resolves with what was answered.
+ */
+export async function runPaced(
+  url: string,
+  opts: { perSecond: number; seconds: number; connections: number; next: (i: number) => LoadRequest },
+): Promise<LoadResult> {
+  const base = new URL(url);
+  const agent = new Agent({ keepAlive: true, maxSockets: opts.connections });
+  const latencies: number[] = [];
+  let failures = 0;
+  const start = performance.now();
+  const total = Math.round(opts.perSecond * opts.seconds);
+  const sent: Promise<void>[] = [];
+  for (let i = 0; i < total; i++) {
+    const due = start + (i * 1000) / opts.perSecond;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((ok) => setTimeout(ok, wait));
+    const t0 = performance.now();
+    sent.push(send(agent, base, opts.next(i)).then(
+      (a) => { latencies.push(performance.now() - t0); if (!a.ok) failures++; },
+      () => { failures++; },
+    ));
+  }
+  await Promise.all(sent);
+  const seconds = (performance.now() - start) / 1000;
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  return { requests: latencies.length, failures, seconds, perSecond: latencies.length / seconds, latencies };
+}

@@ -6,6 +6,7 @@ import {
   type Ctx, type Fields,
 } from '../core';
 import type { Zone } from '../zone';
+import { statement } from '../statements';
 
 export function ensureSchema(db: Database.Database): void {
   db.exec(`
@@ -116,7 +117,7 @@ const SHOP_COLUMNS = `id, uuid, user_id, personal, aid, shop_adcode, city_name, 
 function ownShop(ctx: Ctx, userId: number, uuid: string): ShopRow | null {
   if (!uuid) return null;
   return (
-    (ctx.db.prepare(`SELECT ${SHOP_COLUMNS} FROM shops WHERE uuid = ? AND user_id = ?`).get(uuid, userId) as
+    (statement(ctx.db, `SELECT ${SHOP_COLUMNS} FROM shops WHERE uuid = ? AND user_id = ?`).get(uuid, userId) as
       | ShopRow
       | undefined) ?? null
   );
