@@ -117,6 +117,15 @@ export function buildAt(commit: string): { dir: string; dispose(): void } | null
 
 /** CPU time (ms) used so far by every process of the browsers this process started, by kind ("browser", "renderer", "gpu-process", ...). */
 export function chromiumCpu(): Map<string, number> {
+  return chromiumCpuBy(false);
+}
+
+/** As chromiumCpu, by thread: "kind/thread name" (threads of one name added up). */
+export function chromiumThreadCpu(): Map<string, number> {
+  return chromiumCpuBy(true);
+}
+
+function chromiumCpuBy(threads: boolean): Map<string, number> {
   const tick = 1000 / Number(spawnSync('getconf', ['CLK_TCK']).stdout.toString().trim() || 100);
   const procs = new Map<number, { ppid: number; ms: number; kind: string }>();
   for (const name of readdirSync('/proc')) {
@@ -135,7 +144,21 @@ export function chromiumCpu(): Map<string, number> {
     return false;
   };
   const out = new Map<string, number>();
-  for (const [pid, p] of procs) if (p.kind !== 'other' && mine(pid)) out.set(p.kind, (out.get(p.kind) ?? 0) + p.ms);
+  const add = (k: string, ms: number) => out.set(k, (out.get(k) ?? 0) + ms);
+  for (const [pid, p] of procs) {
+    if (p.kind === 'other' || !mine(pid)) continue;
+    if (!threads) { add(p.kind, p.ms); continue; }
+    let tasks: string[];
+    try { tasks = readdirSync(`/proc/${pid}/task`); } catch { continue; }
+    for (const tid of tasks) {
+      try {
+        const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+        const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')).replace(/\d+$/, '');
+        const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        add(`${p.kind}/${name}`, (Number(f[11]) + Number(f[12])) * tick);
+      } catch { /* gone meanwhile */ }
+    }
+  }
   return out;
 }
 

@@ -5,7 +5,10 @@
  * swiped by a finger; beside them the same cards as a static copy
  * of the page (no script, nothing ticking), scrolled by touch swipes. Then the main-thread time with
  * the list on a hidden tab, and the heap after opening and closing an
- * order's detail 50 times beside the heap before.
+ * order's detail 50 times beside the heap before. First, with the couriers
+ * moving: the CPU of every Chromium process (from /proc) and of the page's
+ * thread while the list is shown, for the client now, as it was at BEFORE, and
+ * the list's static copy.
  *   npx tsx bench/orderList.bench.ts     (needs a build in dist/)
  */
 import { existsSync } from 'node:fs';
@@ -14,7 +17,12 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { fillOrders, screen } from '../e2e/harness';
-import { header, launch, phone, quantile, root, row, serve, signedIn, throttle } from './benchkit';
+import type { Browser } from 'playwright-core';
+import { buildAt, chromiumCpu, chromiumThreadCpu, compareHeader, compareRow, header, launch, phone, quantile, root, row, serve, signedIn, throttle } from './benchkit';
+
+const BEFORE = process.env.BRINDLA_BENCH_BEFORE ?? 'b852b3a';
+/** How long the list sits on screen for the all-process figure. */
+const IDLE_S = Number(process.env.BRINDLA_IDLE_S) || 30;
 
 const CARDS = 1000;
 const LIST = screen('pages/order/list');
@@ -53,6 +61,85 @@ async function scrollFrames(page: Page, cdp: CDPSession): Promise<number[]> {
   return page.evaluate(() => { const w = window as unknown as { __frames: number[]; __framing: boolean }; w.__framing = false; return w.__frames.slice(1); });
 }
 
+/** CPU of the page's thread (Chromium's task accounting) and of all of Chromium's processes (from /proc) over `ms`, per second. */
+async function cpuPerSecond(cdp: CDPSession, page: Page, ms: number): Promise<Cpu> {
+  await cdp.send('Performance.enable');
+  const task = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
+  const t0 = await task(), p0 = chromiumCpu(), th0 = chromiumThreadCpu(), w0 = performance.now();
+  await page.waitForTimeout(ms);
+  const t1 = await task(), p1 = chromiumCpu(), th1 = chromiumThreadCpu(), s = (performance.now() - w0) / 1000;
+  const per = (a: Map<string, number>, b: Map<string, number>) => new Map([...b].map(([k, v]) => [k, (v - (a.get(k) ?? 0)) / s]));
+  const byKind = per(p0, p1);
+  return { page: ((t1 - t0) * 1000) / s, all: [...byKind.values()].reduce((a, b) => a + b, 0), byKind, byThread: per(th0, th1) };
+}
+
+interface Cpu { page: number; all: number; byKind: Map<string, number>; byThread: Map<string, number> }
+
+/** The list's static copy as a page of its own: no script, the client's styles and pictures. */
+function staticCopy(origin: string): string {
+  const doc = document.documentElement.cloneNode(true) as HTMLElement;
+  const base = document.createElement('base');
+  base.href = origin + '/';
+  doc.querySelector('head')!.prepend(base);
+  doc.querySelectorAll('script, link[rel=modulepreload], link[rel=manifest]').forEach((n) => n.remove());
+  doc.querySelectorAll('section').forEach((s) => { if ((s as HTMLElement).dataset.path !== 'pages/order/list') s.remove(); });
+  // plain requests: the stand-ins do not answer another origin's CORS requests
+  doc.querySelectorAll('link[crossorigin]').forEach((n) => n.removeAttribute('crossorigin'));
+  // a painted time's canvas is blank in a copy: its text stands in for it
+  doc.querySelectorAll('[role=timer]').forEach((t) => { t.textContent = t.getAttribute('aria-label') ?? ''; });
+  return '<!doctype html>' + doc.outerHTML;
+}
+
+interface Idle extends Cpu { html: string }
+
+/**
+ * The list shown, its first pages loaded and scrolled into their middle, the couriers moving
+ * (so events arrive as in use): the CPU of the page and of every Chromium process while nobody touches it.
+ */
+async function listShown(browser: Browser, dir: string): Promise<Idle> {
+  const served = await serve(dir);
+  fillOrders(served.standIns, served.standIns.settings.demoPhone, CARDS);
+  const { context, page, cdp } = await phone(browser);
+  await context.addInitScript(await signedIn(served.standIns));
+  try {
+    await page.goto(served.url + '/#/pages/order/list');
+    await page.waitForFunction((sel) => document.querySelectorAll(sel).length > 0, `${LIST} [data-test=order-card]`, { timeout: 30000 });
+    await page.waitForTimeout(1500);
+    for (const b of await page.locator('.van-dialog').filter({ visible: true }).getByRole('button').all()) await b.tap().catch(() => {});
+    const finger = (y: number) => [{ x: 195, y, radiusX: 4, radiusY: 4, force: 1, id: 1 }];
+    for (let i = 0; i < 12; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(780) });
+      for (let k = 1; k <= 4; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: finger(780 - k * 170) });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(150);
+    }
+    await page.locator(LIST).evaluate((el) => { el.scrollTop = el.scrollHeight / 2; });
+    // the service worker's install and the deferred loads are over before the figure starts
+    await page.waitForTimeout(8000);
+    const html = await page.evaluate(staticCopy, served.url);
+    return { ...(await cpuPerSecond(cdp, page, IDLE_S * 1000)), html };
+  } finally {
+    await context.close();
+    await served.close();
+  }
+}
+
+/** The static copy of a list in a context of its own, nothing else open: its CPU as above. */
+async function copyShown(browser: Browser, html: string): Promise<Cpu> {
+  const copyServer = createServer((_req, res) => { res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }); res.end(html); });
+  await new Promise<void>((done) => copyServer.listen(0, '127.0.0.1', done));
+  const { context, page, cdp } = await phone(browser);
+  try {
+    await page.goto(`http://127.0.0.1:${(copyServer.address() as AddressInfo).port}/`);
+    await page.locator(LIST).evaluate((el) => { el.scrollTop = el.scrollHeight / 2; });
+    await page.waitForTimeout(3000);
+    return await cpuPerSecond(cdp, page, IDLE_S * 1000);
+  } finally {
+    await context.close();
+    copyServer.close();
+  }
+}
+
 async function heapMB(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -62,6 +149,30 @@ async function heapMB(cdp: CDPSession): Promise<number> {
 
 async function main() {
   if (!existsSync(join(root, 'dist/index.html'))) throw new Error('no build in dist/: run npx vite build first');
+  {
+    const before = BEFORE === 'none' ? null : buildAt(BEFORE);
+    const browser = await launch();
+    try {
+      const now = await listShown(browser, join(root, 'dist'));
+      const then = before ? await listShown(browser, before.dir) : null;
+      // the plain page: the client's own list, drawn and styled, without its script
+      const plain = await copyShown(browser, now.html);
+      compareHeader(`order list shown ${IDLE_S} s, couriers moving, Chromium 390x844, CPU not slowed; before = ${then ? BEFORE : 'not built'}, reference = its static copy`);
+      console.log(compareRow('CPU of all Chromium processes', then?.all ?? null, now.all, plain.all, 'ms/s', '<= 3x ref', now.all <= 3 * plain.all));
+      console.log(compareRow("  of the page's thread", then?.page ?? null, now.page, plain.page, 'ms/s', '<= 5 ms/s', now.page <= 5));
+      for (const kind of [...new Set([...now.byKind.keys(), ...plain.byKind.keys()])].sort()) {
+        console.log(compareRow(`  of the ${kind} process(es)`, then?.byKind.get(kind) ?? null, now.byKind.get(kind) ?? 0, plain.byKind.get(kind) ?? 0, 'ms/s', '-', null));
+      }
+      // where it goes: the busiest threads of the client now
+      for (const [thread, v] of [...now.byThread].sort((a, b) => b[1] - a[1]).slice(0, 10)) {
+        if (v <= 0) break;
+        console.log(compareRow(`    thread ${thread}`, then?.byThread.get(thread) ?? null, v, plain.byThread.get(thread) ?? 0, 'ms/s', '-', null));
+      }
+    } finally {
+      await browser.close();
+      before?.dispose();
+    }
+  }
   // couriers stand still: the seeded orders' steps would bring events, detail fetches and
   // announcements into what is measured as the list at rest
   const served = await serve(join(root, 'dist'), 24 * 3600);
@@ -103,19 +214,7 @@ async function main() {
     // the same cards as a static page, on an origin of its own (the client's worker answers the client's): what drawing and
     // scrolling them costs without any script. It is served from loopback too, as Chromium keeps a page served from
     // elsewhere from loading the client's styles and pictures from loopback, and would measure an unstyled page.
-    const html = await page.evaluate((origin) => {
-      const doc = document.documentElement.cloneNode(true) as HTMLElement;
-      const base = document.createElement('base');
-      base.href = origin + '/';
-      doc.querySelector('head')!.prepend(base);
-      doc.querySelectorAll('script, link[rel=modulepreload], link[rel=manifest]').forEach((n) => n.remove());
-      doc.querySelectorAll('section').forEach((s) => { if ((s as HTMLElement).dataset.path !== 'pages/order/list') s.remove(); });
-      // plain requests: the stand-ins do not answer another origin's CORS requests
-      doc.querySelectorAll('link[crossorigin]').forEach((n) => n.removeAttribute('crossorigin'));
-      // a painted time's canvas is blank in a copy: its text stands in for it
-      doc.querySelectorAll('[role=timer]').forEach((t) => { t.textContent = t.getAttribute('aria-label') ?? ''; });
-      return '<!doctype html>' + doc.outerHTML;
-    }, served.url);
+    const html = await page.evaluate(staticCopy, served.url);
     const copyServer = createServer((_req, res) => { res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }); res.end(html); });
     await new Promise<void>((done) => copyServer.listen(0, '127.0.0.1', done));
     const copy = await context.newPage();
