@@ -150,6 +150,20 @@ export function ensureOrderSchema(db: Database.Database): void {
       ${countUp('NEW')}
     END;
   `);
+  // each order's revision: bumped by every change to it, its couriers or its history, so that a
+  // record made from it is known to be current without reading it again
+  if (!(db.prepare('PRAGMA table_info(orders)').all() as { name: string }[]).some((c) => c.name === 'rev')) {
+    db.exec('ALTER TABLE orders ADD COLUMN rev INTEGER NOT NULL DEFAULT 0');
+  }
+  db.exec(`
+    CREATE TRIGGER IF NOT EXISTS orders_rev_update AFTER UPDATE ON orders WHEN NEW.rev IS OLD.rev BEGIN
+      UPDATE orders SET rev = OLD.rev + 1 WHERE id = NEW.id;
+    END;
+    ${['order_delivers', 'order_statuses'].map((t) => ([['INSERT', 'NEW'], ['UPDATE', 'NEW'], ['DELETE', 'OLD']] as const).map(([event, row]) => `
+    CREATE TRIGGER IF NOT EXISTS ${t}_rev_${event.toLowerCase()} AFTER ${event} ON ${t} BEGIN
+      UPDATE orders SET rev = rev + 1 WHERE id = ${row}.order_row;
+    END;`).join('')).join('')}
+  `);
   // a database from before the counts: counted once from the orders it holds
   if (!countsExisted) {
     db.exec(`INSERT INTO order_hour_counts (user_id, hour, status, n)
@@ -383,6 +397,20 @@ function kept<T>(ctx: Ctx, key: string, version: number, make: () => T): T {
   return value;
 }
 
+/** Order records kept per connection with the revision and zone they were made at. */
+const keptRecordMaps = new WeakMap<Database.Database, Map<number, { rev: number; zone: string; record: OrderRecord }>>();
+/** At most this many: a few MB, the first pages of every tab of several busy users. */
+const RECORDS_KEPT = 5000;
+
+function keptRecords(ctx: Ctx): Map<number, { rev: number; zone: string; record: OrderRecord }> {
+  let m = keptRecordMaps.get(ctx.db);
+  if (!m) {
+    m = new Map();
+    keptRecordMaps.set(ctx.db, m);
+  }
+  return m;
+}
+
 /** One page of the user's orders passing the filter, newest first, and how many pass it in all. */
 export function listOrders(
   ctx: Ctx, userId: number, f: OrderFilter, page: { page: number; per: number },
@@ -421,13 +449,22 @@ export function listOrders(
   });
   // the written times depend on the zone too
   const orders = kept(ctx, `page|${filter}|${page.page}|${page.per}|${ctx.zone.name}`, version, () => {
-    // the page's ids from the index alone; only its own rows are read from the table
-    const ids = (statement(ctx.db, `SELECT id ${from} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...args, page.per, (page.page - 1) * page.per) as { id: number }[]).map((r) => r.id);
-    if (!ids.length) return deepFreeze([] as OrderRecord[]);
-    const rows = new Map((statement(ctx.db, 'SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))')
-      .all(JSON.stringify(ids)) as OrderRow[]).map((r) => [r.id, r]));
-    return deepFreeze(orderRecords(ctx, ids.map((id) => rows.get(id)).filter((r): r is OrderRow => !!r)));
+    // the page's ids and revisions from the index and the rows' own pages; a record made at the
+    // same revision is handed out again, only the others are read and made
+    const found = statement(ctx.db, `SELECT id, rev ${from} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...args, page.per, (page.page - 1) * page.per) as { id: number; rev: number }[];
+    const records = keptRecords(ctx);
+    const stale = found.filter((f) => { const r = records.get(f.id); return !r || r.rev !== f.rev || r.zone !== ctx.zone.name; }).map((f) => f.id);
+    if (stale.length) {
+      const rows = statement(ctx.db, 'SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(stale)) as (OrderRow & { rev: number })[];
+      const made = orderRecords(ctx, rows);
+      rows.forEach((row, i) => {
+        records.delete(row.id);
+        records.set(row.id, { rev: row.rev, zone: ctx.zone.name, record: deepFreeze(made[i]) });
+      });
+      while (records.size > RECORDS_KEPT) records.delete(records.keys().next().value as number);
+    }
+    return Object.freeze(found.map((f) => records.get(f.id)?.record).filter((r): r is OrderRecord => !!r));
   });
   return { orders, total };
 }

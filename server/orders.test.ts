@@ -480,6 +480,23 @@ describe('order list totals', () => {
     expect(await totals('2026-2-1', '2026-2-28')).toEqual([4, 4, 0]);
   });
 
+  it('lists every change to an order, its couriers and its history, asked again', async () => {
+    const first = async () => {
+      const a = await s.api('GET', 'order/query/q', { token: user.token, query: { start: '2026-2-1', end: '2026-2-28', page: 1, per: 1 } });
+      return (a.body.data as { orders: (Rec & { remark: string; status_list: { status: number }[]; deliver_list: { deliver_name: string }[] })[] }).orders[0];
+    };
+    const row = rows[4];
+    expect((await first()).remark).toBe('轻放');
+    s.ctx.db.prepare("UPDATE orders SET remark = '放门口' WHERE id = ?").run(row);
+    expect((await first()).remark).toBe('放门口');
+    s.ctx.db.prepare('INSERT INTO order_statuses (order_row, status, created_at) VALUES (?, 2, ?)').run(row, Date.now());
+    expect((await first()).status_list.map((x) => x.status)).toContain(2);
+    s.ctx.db.prepare("INSERT INTO order_delivers (order_row, type, fee_cents, deliver_name) VALUES (?, 3, 900, '王师傅')").run(row);
+    expect((await first()).deliver_list.map((x) => x.deliver_name)).toContain('王师傅');
+    s.ctx.db.prepare("UPDATE order_delivers SET deliver_name = '李师傅' WHERE order_row = ?").run(row);
+    expect((await first()).deliver_list.map((x) => x.deliver_name)).toContain('李师傅');
+  });
+
   it('counts right in a database kept from before the counts', async () => {
     s.ctx.db.exec('DROP TABLE order_hour_counts');
     ensureOrderSchema(s.ctx.db);
