@@ -16,11 +16,13 @@ import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { RangeRequestsPlugin } from 'workbox-range-requests';
 import type { WorkboxPlugin } from 'workbox-core';
 import { ACCOUNT_ANSWERS_CACHE, KEPT_COPY_HEADER, SERVER_PATHS, isKeptRead } from './platform/runtime/offlineRoutes';
+import { STORE_PATH } from './config/build';
 
 interface WorkerScope {
   __WB_MANIFEST: (string | PrecacheEntry)[];
   skipWaiting(): Promise<void>;
   addEventListener(type: 'message', fn: (e: { data?: unknown }) => void): void;
+  addEventListener(type: 'activate', fn: (e: ExtendableEvent) => void): void;
 }
 const sw = self as unknown as WorkerScope;
 
@@ -68,11 +70,31 @@ registerRoute(
   new NetworkFirst({ cacheName: ACCOUNT_ANSWERS_CACHE, plugins: [perUser, markKept, ok, new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 7 * DAY })] }),
 );
 
-// the static store's feeds (configuration, notices, update description)
+// the static store's feeds (configuration, notices, update description): the launch waits for
+// two of them, so a copy fetched in the last few minutes answers at once (a reload pays no round
+// trip for them) and is renewed behind it; an older one is asked of the network first
+const FEEDS = 'brd-feeds';
+const FEED_FRESH_MS = 5 * 60_000;
+const feeds = new NetworkFirst({ cacheName: FEEDS, plugins: [ok, new ExpirationPlugin({ maxEntries: 20, maxAgeSeconds: 30 * DAY })] });
 registerRoute(
   ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/errands/json/'),
-  new NetworkFirst({ cacheName: 'brd-feeds', plugins: [ok, new ExpirationPlugin({ maxEntries: 20, maxAgeSeconds: 30 * DAY })] }),
+  async (options) => {
+    const kept = await caches.open(FEEDS).then((c) => c.match(options.request)).catch(() => undefined);
+    const at = kept ? Date.parse(kept.headers.get('date') ?? '') : NaN;
+    if (kept && Date.now() - at < FEED_FRESH_MS) {
+      (options.event as ExtendableEvent).waitUntil(feeds.handle(options).then(() => undefined, () => undefined));
+      return kept;
+    }
+    return feeds.handle(options);
+  },
 );
+// the launch's two feeds are kept from the worker's first start: the start after it has them too
+sw.addEventListener('activate', (e) => {
+  e.waitUntil(caches.open(FEEDS).then((c) => Promise.all(
+    [`${STORE_PATH}/json/config.json`, `${STORE_PATH}/json/update_app.json`].map((u) =>
+      c.match(u).then(async (hit) => { if (!hit) { const r = await fetch(u); if (r.ok) await c.put(u, r); } }).catch(() => undefined)),
+  )));
+});
 
 /**
  * Media elements ask for byte ranges; the file is fetched whole so that it
