@@ -72,10 +72,11 @@ interface Marks { form: number; first: number; all: number; count: number; lcp: 
 interface Load extends Marks { requests: number; kb: number }
 
 async function settled(page: Page): Promise<Marks> {
-  const h = await page.waitForFunction(
-    `(() => { const m = window.__marks; return m && m.form && m.all && m.now - m.all >= ${SETTLE_MS} && m.now - m.form >= ${SETTLE_MS} ? m : null; })()`,
-    undefined, { timeout: 120000, polling: 200 },
-  );
+  // a function, not a text: the client's page policy allows no evaluated strings
+  const h = await page.waitForFunction((settle) => {
+    const m = (window as unknown as { __marks?: Marks }).__marks;
+    return m && m.form && m.all && m.now - m.all >= settle && m.now - m.form >= settle ? m : null;
+  }, SETTLE_MS, { timeout: 120000, polling: 200 });
   return (await h.jsonValue()) as Marks;
 }
 
@@ -88,11 +89,16 @@ function trafficUntil(page: Page, until: number): Promise<{ requests: number; kb
   }, until);
 }
 
-interface Target { name: string; direct: string; shaped: string; path: string; init: string | null }
+interface Target {
+  name: string; direct: string; shaped: string; path: string;
+  /** the signed-in state for the direct stand-ins and for those behind the relay (each has its own token) */
+  init: string | null; shapedInit: string | null;
+}
 
 async function coldLoad(browser: Browser, link: Link, t: Target, kind: 'cpu4' | 'weak'): Promise<Load> {
   const { context, page, cdp } = await phone(browser);
-  if (t.init) await context.addInitScript(t.init);
+  const init = kind === 'cpu4' ? t.init : t.shapedInit;
+  if (init) await context.addInitScript(init);
   await context.addInitScript(WATCH);
   await throttle(cdp, kind === 'cpu4' ? 'cpu4' : 'none');
   link.shape(true);
@@ -105,15 +111,15 @@ async function coldLoad(browser: Browser, link: Link, t: Target, kind: 'cpu4' | 
 
 async function workerSettled(page: Page): Promise<void> {
   // the client registers its worker a while after loading; wait until it is ready (the reference has none)
-  await page.waitForFunction('navigator.serviceWorker.getRegistration().then((r) => !r || !!r.active)', undefined, { timeout: 30000, polling: 500 });
+  await page.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => !r || !!r.active), undefined, { timeout: 30000, polling: 500 });
   await page.waitForTimeout(4500);
-  await page.waitForFunction('navigator.serviceWorker.getRegistration().then((r) => !r || (!!r.active && !r.installing && !r.waiting))', undefined, { timeout: 60000, polling: 500 });
+  await page.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => !r || (!!r.active && !r.installing && !r.waiting)), undefined, { timeout: 60000, polling: 500 });
 }
 
 /** A first visit at full speed through the relay, its service worker (if any) settled; then a reload on the weak link. */
 async function reload(browser: Browser, link: Link, t: Target): Promise<Marks> {
   const { context, page, cdp } = await phone(browser);
-  if (t.init) await context.addInitScript(t.init);
+  if (t.shapedInit) await context.addInitScript(t.shapedInit);
   await context.addInitScript(WATCH);
   await throttle(cdp, 'none');
   link.shape(false);
@@ -182,12 +188,17 @@ async function main() {
   const servers: Served[] = [];
   const browser = await launch();
   try {
+    // stand-ins of their own behind the relay: the addresses they hand out (configuration, policy) name the relay, as behind any proxy
     const target = async (name: string, dir: string, path: string, signedInToo: boolean): Promise<Target & { signIn: string | null }> => {
-      const s = await serve(dir);
-      servers.push(s);
+      const direct = await serve(dir);
+      const behind = await serve(dir);
+      servers.push(direct, behind);
+      const shaped = await link.front(behind.url);
+      behind.standIns.settings.publicOrigin = shaped;
       return {
-        name, direct: s.url, shaped: await link.front(s.url), path,
-        init: signedInToo ? await signedIn(s.standIns) : null, signIn: signedInToo ? await signInLines(s.standIns) : null,
+        name, direct: direct.url, shaped, path,
+        init: signedInToo ? await signedIn(direct.standIns) : null, signIn: signedInToo ? await signInLines(direct.standIns) : null,
+        shapedInit: signedInToo ? await signedIn(behind.standIns) : null,
       };
     };
     const home = '/#/pages/index/index';
