@@ -168,7 +168,9 @@ try {
   const createRatio = before ? now.createPerSecond / before.createPerSecond : NaN;
   rows.push([
     `order creation, requests/s`, before ? before.createPerSecond.toFixed(0) : '-', now.createPerSecond.toFixed(0),
-    before ? `${createRatio.toFixed(2)}x` : '-', `>= ${GOAL_CREATE_RATIO}x ${before ? (createRatio >= GOAL_CREATE_RATIO ? 'met' : 'NOT met') : ''}`,
+    before ? `${createRatio.toFixed(2)}x` : '-',
+    // the goal is set against the stand-ins of the default baseline only
+    process.env.BRINDLA_LOAD_BEFORE ? '' : `>= ${GOAL_CREATE_RATIO}x ${before ? (createRatio >= GOAL_CREATE_RATIO ? 'met' : 'NOT met') : ''}`,
   ]);
   const p99 = quantile(now.list.latencies, 0.99);
   const listRows: Array<[string, (f: Figures) => LoadResult, number, boolean]> = [
