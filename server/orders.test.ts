@@ -452,7 +452,7 @@ describe('order list totals', () => {
   const rows: number[] = [];
 
   beforeAll(async () => {
-    user = await newUser('13700000031', 0);
+    user = await newUser('13700000087', 0);
     const shop = newShop(user.id);
     const base = { ...RECEIVER, shop_uuid: shop, shop_name: '测试店', shop_phone: '13800001111', shop_address: 'a', shop_address_detail: 'b', shop_location: SHOP_LOCATION };
     // the first and last minutes of a day and the hours between
