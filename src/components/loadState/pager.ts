@@ -2,39 +2,65 @@
  * The pager of a list the server gives page by page: the first page of a
  * range, the next page when the user reaches the bottom, the page that failed
  * again on "重试". Answers for a range that has since been replaced are
- * dropped. A list with its own way of joining pages (by id, say) gives `merge`;
- * one that counts its next page otherwise gives `nextPage`.
+ * dropped. Where the rows go is the screen's (`into`): an array in its state
+ * (`inList`), or a view that joins pages by id; a list that counts its next
+ * page otherwise gives `nextPage`, one that must ask earlier pages again gives
+ * `firstAsked`.
  */
 import type { Envelope } from '../../utils/request';
 import { errText, failureText } from '../../utils/format';
 import { settle } from './loadState';
 
 /** The fields of a screen's state the pager reads and writes. */
-export interface PagerState<T> {
-  list: T[];
+export interface PagerState {
   /** the last page asked for, from 1 */
   page: number;
   per: number;
-  /** rows on the last page that came; 0 = the end was reached */
-  count: number;
   load: boolean;
   loaded: boolean;
   error: string;
 }
 
-export interface PagerOptions<T> {
+/** Where a pager puts the rows of the pages that come. */
+export interface PagerRows<T> {
+  /** rows shown now */
+  readonly length: number;
+  /** rows on the last page that came; 0 = the end was reached */
+  readonly last: number;
+  /** takes in one page's rows */
+  add(rows: T[]): void;
+  /** empties the list for a new range */
+  clear(): void;
+}
+
+export interface PagerOptions<T, S extends PagerState> {
   /** asks the server for one page of the range */
   fetch(page: number, per: number): Promise<Envelope>;
   /** the rows of an accepted answer */
   rows(data: unknown): T[];
+  into: PagerRows<T>;
   /** the text of a failure that brings none */
   fallback: string;
   /** a failed call, for the log */
-  onError(e: unknown): void;
-  /** puts a page's rows into the list; appends them by default */
-  merge?(list: T[], rows: T[]): void;
+  onError?(e: unknown): void;
+  /** whether an answer brings a page; `code` 1 by default */
+  accept?(r: Envelope): boolean;
+  /** an answer that was not accepted, for the log */
+  onRefused?(r: Envelope): void;
   /** the page the bottom of the list asks for next; the one after the last by default */
-  nextPage?(state: PagerState<T>): number;
+  nextPage?(state: S): number;
+  /** the first page a request asks for, up to `state.page` in turn; `state.page` alone by default */
+  firstAsked?(state: S): number;
+}
+
+/** Rows appended to the state's `list`, the last page's number of rows in its `count`. */
+export function inList<T>(state: { list: T[]; count: number }): PagerRows<T> {
+  return {
+    get length() { return state.list.length; },
+    get last() { return state.count; },
+    add(rows) { state.list.push(...rows); state.count = rows.length; },
+    clear() { state.list = []; state.count = 0; },
+  };
 }
 
 /** The rows of an answer whose list stands under `key`; none when it is not a list. */
@@ -45,24 +71,32 @@ export function rowsAt<T>(key: string): (data: unknown) => T[] {
   };
 }
 
-export function createPager<T>(state: PagerState<T>, o: PagerOptions<T>) {
-  let generation = 0;
+const codeOne = (r: Envelope) => r.code === 1;
 
-  /** Asks for the page in `state.page` and adds it to the list. */
+export function createPager<T, S extends PagerState>(state: S, o: PagerOptions<T, S>) {
+  let generation = 0;
+  const accept = o.accept ?? codeOne;
+
+  /** Asks for the page in `state.page` (and those before it `firstAsked` names) and adds them to the list. */
   async function requestPage(): Promise<void> {
     const gen = generation;
+    const last = state.page;
+    const first = o.firstAsked ? o.firstAsked(state) : last;
     state.load = true;
     try {
-      const r = await o.fetch(state.page, state.per);
-      if (gen !== generation) return;
-      if (r.code !== 1) { settle(state, failureText(r, o.fallback)); return; }
-      const rows = o.rows(r.data);
-      if (o.merge) o.merge(state.list, rows);
-      else state.list.push(...rows);
-      state.count = rows.length;
+      for (let page = first; page <= last; page++) {
+        const r = await o.fetch(page, state.per);
+        if (gen !== generation) return;
+        if (!accept(r)) {
+          o.onRefused?.(r);
+          settle(state, failureText(r, o.fallback));
+          return;
+        }
+        o.into.add(o.rows(r.data));
+      }
       settle(state);
     } catch (e) {
-      o.onError(e);
+      o.onError?.(e);
       if (gen === generation) settle(state, errText(e, o.fallback));
     } finally {
       if (gen === generation) state.load = false;
@@ -72,9 +106,8 @@ export function createPager<T>(state: PagerState<T>, o: PagerOptions<T>) {
   /** Drops the list for a new range; what was still on its way for the old one is ignored. */
   function reset() {
     generation++;
-    state.list = [];
+    o.into.clear();
     state.page = 1;
-    state.count = 0;
     state.loaded = false;
     state.error = '';
   }
@@ -91,13 +124,13 @@ export function createPager<T>(state: PagerState<T>, o: PagerOptions<T>) {
       if (state.load) return undefined;
       // a page that failed is asked for again, not skipped
       if (state.error) return requestPage();
-      if (state.count === 0) return undefined;
+      if (o.into.last === 0) return undefined;
       state.page = o.nextPage ? o.nextPage(state) : state.page + 1;
       return requestPage();
     },
     /** "重试": the whole range again when nothing is shown, else the page that failed */
     retry(): Promise<void> {
-      if (state.list.length) return requestPage();
+      if (o.into.length) return requestPage();
       reset();
       return requestPage();
     },

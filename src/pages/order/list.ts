@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import { defineScreen } from '../context';
-import { errText, failureText } from '../../utils/format';
+import { createPager } from '../../components/loadState/pager';
 import { settle } from '../../components/loadState/loadState';
 import type { BusRegistration } from '../../utils/bus';
 import { DELETED_STATUS, readOrder, orderId, type OrderRecord } from '../../utils/orderRecord';
@@ -54,8 +54,6 @@ const list = defineScreen(({ client }) => {
   let ready = false;
   let reg: BusRegistration | null = null;
   let stopCatchUp: (() => void) | null = null;
-  // a reload supersedes the queries before it: their late replies are dropped
-  let generation = 0;
 
   const readOrders = (data: { orders?: unknown } | undefined) =>
     Array.isArray(data?.orders) ? data.orders.filter((o) => !!o && typeof o === 'object').map(readOrder) : [];
@@ -66,15 +64,6 @@ const list = defineScreen(({ client }) => {
     });
   }
 
-  /**
-   * Puts a page's orders into the store and the new ones at the list's end.
-   * Pages shift on the server when an order is added on top, so a page may
-   * repeat an order already drawn: it stays where it is, once.
-   */
-  function mergePage(got: OrderRecord[]) {
-    listView.addPage(got, got.length < state.per);
-  }
-
   /** orders taken off the list since the last page came: the server's later pages have moved up by as many */
   let removedSincePage = 0;
   listView.onDrop(() => { removedSincePage++; });
@@ -82,55 +71,54 @@ const list = defineScreen(({ client }) => {
   let stale = false;
   const filter = () => ({ status: state.status, day_sn: state.day_sn, start: state.start, end: state.end });
 
-  async function query() {
-    const gen = generation;
-    // a removal moved the next page's first orders onto the page before: ask that one again too
-    const back = Math.ceil(removedSincePage / state.per);
-    removedSincePage = 0;
-    const pages: number[] = [];
-    for (let p = Math.max(1, state.page - back); p <= state.page; p++) pages.push(p);
-    state.load = true;
-    try {
-      for (const page of pages) {
-        const env = await fetchPage(page);
-        if (gen !== generation) return;
-        if (env.code === 1 && env.data) {
-          const got = readOrders(env.data);
-          orderWatch.notePage(got);
-          mergePage(got);
-          state.total = got.length;
-        } else {
-          log.info('orderList', 'query refused', env.code, env.msg);
-          state.load = false;
-          settle(state, failureText(env, '加载出错了'));
-          return;
-        }
-      }
-      state.load = false;
-      settle(state);
-    } catch (e) {
-      if (gen !== generation) return;
-      state.load = false;
-      // told in place of the list, with "重试" (a toast would cover that button)
-      settle(state, errText(e, '加载出错了'));
-    }
-  }
+  // a reload supersedes the queries before it: their late replies are dropped
+  const pager = createPager(state, {
+    fetch: fetchPage,
+    rows: (data) => readOrders(data as { orders?: unknown }),
+    accept: (r) => r.code === 1 && !!r.data,
+    onRefused: (r) => log.info('orderList', 'query refused', r.code, r.msg),
+    // told in place of the list, with "重试" (a toast would cover that button)
+    fallback: '加载出错了',
+    into: {
+      get length() { return state.orders.length; },
+      get last() { return state.total; },
+      /**
+       * Puts a page's orders into the store and the new ones at the list's end.
+       * Pages shift on the server when an order is added on top, so a page may
+       * repeat an order already drawn: it stays where it is, once.
+       */
+      add(got) {
+        orderWatch.notePage(got);
+        listView.addPage(got, got.length < state.per);
+        state.total = got.length;
+      },
+      clear() {
+        stale = false;
+        listView.setFilter(filter());
+        listView.reset();
+        removedSincePage = 0;
+        state.total = 0;
+      },
+    },
+    firstAsked(s) {
+      // a removal moved the next page's first orders onto the page before: ask that one again too
+      const back = Math.ceil(removedSincePage / s.per);
+      removedSincePage = 0;
+      return Math.max(1, s.page - back);
+    },
+  });
 
-  /** "重试": the first page again when nothing is shown, else the page that failed */
-  function retry() {
-    if (state.orders.length === 0) return reload();
-    return query();
-  }
+  const retry = () => pager.retry();
 
   /**
    * Fetches every loaded page again (after events may have been missed) and
    * shows what the server holds now; gives the orders it got.
    */
   async function catchUp(): Promise<OrderRecord[]> {
-    const gen = generation;
+    const range = pager.range();
     const pages = Array.from({ length: state.page }, (_, i) => i + 1);
     const answers = await Promise.allSettled(pages.map((p) => fetchPage(p)));
-    if (gen !== generation) return [];
+    if (!pager.current(range)) return [];
     const got: OrderRecord[][] = answers.map((a) => (a.status === 'fulfilled' && a.value.code === 1 && a.value.data ? readOrders(a.value.data) : []));
     const all = got.flat();
     if (answers.every((a) => a.status === 'fulfilled' && a.value.code === 1)) {
@@ -141,23 +129,12 @@ const list = defineScreen(({ client }) => {
       // a list that had failed to load is whole again
       settle(state);
     } else {
-      mergePage(all);
+      listView.addPage(all, all.length < state.per);
     }
     return all;
   }
 
-  function reload() {
-    generation++;
-    stale = false;
-    listView.setFilter(filter());
-    listView.reset();
-    removedSincePage = 0;
-    state.page = 1;
-    state.total = 0;
-    state.loaded = false;
-    state.error = '';
-    return query();
-  }
+  const reload = () => pager.firstPage();
 
   function workOutDates() {
     const range = DATE_RANGES[state.date_range ?? 1] ?? DATE_RANGES[1];
@@ -205,13 +182,9 @@ const list = defineScreen(({ client }) => {
 
   const stopAccount = store.onAccountEnd(() => {
     // late answers of the ended account's queries are dropped; the store has emptied the list
-    generation++;
+    pager.reset();
     stale = true;
-    state.page = 1;
-    state.total = 0;
     state.load = false;
-    state.loaded = false;
-    state.error = '';
   });
 
   return {
@@ -246,14 +219,8 @@ const list = defineScreen(({ client }) => {
       listView.close();
     },
     onPullDownRefresh: () => reload(),
-    onReachBottom() {
-      if (state.load) return;
-      // a page that failed is asked for again, not skipped
-      if (state.error) return retry();
-      if (state.total === 0) return;
-      state.page += 1;
-      return query();
-    },
+    // a failed page with nothing shown asks for the whole range again
+    onReachBottom: () => (state.error && !state.load ? retry() : pager.reachBottom()),
     retry,
     onBackPress: () => client.globals.BackPress(),
     reload, catchUp,

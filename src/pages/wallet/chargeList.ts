@@ -1,16 +1,16 @@
 import { reactive } from 'vue';
 import { defineScreen } from '../context';
 import { PER, copyText, defaultRange } from './record';
-import { createPager, rowsAt } from '../../components/loadState/pager';
+import { createPager, inList, rowsAt } from '../../components/loadState/pager';
 
 export interface RechargeOrder { time?: number; is_pay?: boolean | number; order_id?: string | number; fee?: number | string }
 
 const chargeList = defineScreen(({ client }) => {
   const { api, platform, log } = client;
   const state = reactive({ startTime: '', endTime: '', list: [] as RechargeOrder[], page: 1, per: PER, count: 0, load: false, loaded: false, error: '' });
-  const pager = createPager<RechargeOrder>(state, {
+  const pager = createPager(state, {
     fetch: (page, per) => api.wallet.chargeList({ start: state.startTime, end: state.endTime, page, per }),
-    rows: rowsAt('data'), fallback: '加载失败', onError: (e) => log.warn('chargeList', 'charge_list', e),
+    rows: rowsAt('data'), into: inList(state), fallback: '加载失败', onError: (e) => log.warn('chargeList', 'charge_list', e),
     // the page after the rows shown, counted in whole pages
     nextPage: (s) => Math.ceil(s.list.length / PER) + 1,
   });

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { defineScreen } from '../context';
 import type { Client } from '../../client';
-import { createPager, rowsAt } from '../../components/loadState/pager';
+import { createPager, inList, rowsAt } from '../../components/loadState/pager';
 
 import type { ServiceDay } from '../../utils/serviceDay';
 
@@ -45,9 +45,9 @@ const record = defineScreen(({ client }) => {
   });
   const startMonthTime = computed(() => shiftDay(state.endTime, -30));
   const endMonthTime = computed(() => shiftDay(state.startTime, 30));
-  const pager = createPager<BalanceMovement>(state, {
+  const pager = createPager(state, {
     fetch: (page, per) => api.wallet.balanceHistory({ start: state.startTime, end: state.endTime, page, per }),
-    rows: rowsAt('incomes'), fallback: '加载失败', onError: (e) => log.warn('record', 'incomes', e),
+    rows: rowsAt('incomes'), into: inList(state), fallback: '加载失败', onError: (e) => log.warn('record', 'incomes', e),
   });
 
   async function statistics() {
