@@ -1,55 +1,9 @@
-import { createServer, connect, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { answerHomePrompts, demoToken, dismissHomePrompts, plantStorage, screen, startE2E, tap, watchRequests, type E2E } from './harness';
-
-/**
- * A TCP relay in front of the stand-ins that carries only the event
- * connection: cutting it drops that connection and refuses new ones, while
- * every request still goes straight to the stand-ins.
- */
-function relay(targetPort: number) {
-  const live = new Set<Socket>();
-  let cut = false;
-  let held: Socket[] | null = null;
-  let accepted = 0;
-  let onConnect: (() => void) | null = null;
-  const through = (client: Socket) => {
-    const upstream = connect(targetPort, '127.0.0.1');
-    live.add(client).add(upstream);
-    const end = () => { client.destroy(); upstream.destroy(); live.delete(client); live.delete(upstream); };
-    client.on('error', end).on('close', end);
-    upstream.on('error', end).on('close', end);
-    client.pipe(upstream).pipe(client);
-  };
-  const server: Server = createServer((client) => {
-    if (cut) { client.destroy(); return; }
-    accepted++;
-    if (held) { held.push(client); client.pause(); live.add(client); }
-    else through(client);
-    onConnect?.();
-  });
-  return {
-    listen: () => new Promise<number>((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as { port: number }).port))),
-    cut() { cut = true; for (const s of live) s.destroy(); live.clear(); },
-    /** lets connections through again; resolves at the first one that comes */
-    restore() { cut = false; return new Promise<void>((resolve) => { onConnect = () => { onConnect = null; resolve(); }; }); },
-    /** keeps new connections opening: accepted, but nothing passes until `release` */
-    hold() { held = []; },
-    release() {
-      const waiting = held ?? [];
-      held = null;
-      for (const c of waiting) { live.delete(c); if (!c.destroyed) { through(c); c.resume(); } }
-    },
-    waiting: () => (held ?? []).filter((c) => !c.destroyed).length,
-    /** sockets the relay still carries, both sides counted */
-    carrying: () => live.size,
-    accepted: () => accepted,
-    close: () => new Promise<void>((resolve) => { for (const s of live) s.destroy(); server.close(() => resolve()); }),
-  };
-}
+import { relay, type Relay } from './relay';
 
 let e: E2E;
-let proxy: ReturnType<typeof relay>;
+let proxy: Relay;
 // a courier step every 1.5 s: time to cut after "待取货", and 4, 5, 6 pass while the connection is down
 beforeAll(async () => { e = await startE2E({ pace: 1.5 }); });
 afterAll(async () => { await proxy?.close(); await e?.close(); });

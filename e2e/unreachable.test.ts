@@ -1,39 +1,10 @@
-import { createServer, connect, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { StandIns } from '../server/app';
 import { type E2E, fillOrders, demoToken, screen, shot, startAt, startE2E, swipe, tap, timeText } from './harness';
-
-/**
- * A TCP relay in front of the whole service: the page, its requests and its
- * event connection all come through it. Cut, it drops every connection and
- * refuses new ones at once, as a service out of reach behind a working
- * Wi-Fi does; the browser itself stays online.
- */
-function relay(targetPort: number) {
-  const live = new Set<Socket>();
-  let cut = false;
-  let refused = 0;
-  const server: Server = createServer((client) => {
-    if (cut) { refused++; client.destroy(); return; }
-    const upstream = connect(targetPort, '127.0.0.1');
-    live.add(client).add(upstream);
-    const end = () => { client.destroy(); upstream.destroy(); live.delete(client); live.delete(upstream); };
-    client.on('error', end).on('close', end);
-    upstream.on('error', end).on('close', end);
-    client.pipe(upstream).pipe(client);
-  });
-  return {
-    listen: () => new Promise<number>((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as { port: number }).port))),
-    cut() { cut = true; for (const s of live) s.destroy(); live.clear(); },
-    restore() { cut = false; },
-    /** connections refused while cut: the client asking again */
-    refused: () => refused,
-    close: () => new Promise<void>((resolve) => { for (const s of live) s.destroy(); server.close(() => resolve()); }),
-  };
-}
+import { relay, type Relay } from './relay';
 
 let e: E2E;
-let proxy: ReturnType<typeof relay>;
+let proxy: Relay;
 beforeAll(async () => { e = await startE2E(); });
 afterAll(async () => { await proxy?.close(); await e?.close(); });
 
