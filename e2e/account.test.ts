@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { createUser } from '../server/routes/account';
 import { insertShop } from '../server/routes/shop';
 import { revokeTokens } from '../server/core';
-import { declineSignIn, screen, startAt, startE2E, tap, type E2E } from './harness';
+import { declineSignIn, screen, signIn as signInAs, signOut, startAt, startE2E, tap, type E2E } from './harness';
 
 let e: E2E;
 beforeAll(async () => { e = await startE2E(); });
@@ -12,21 +12,7 @@ afterAll(async () => { await e?.close(); });
 const HOME = screen('pages/index/index');
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem('brd:' + k), key);
 
-async function signIn(page: Page, phone: string, password: string, back = HOME) {
-  const form = page.locator(screen('pages/auth/login'));
-  await form.waitFor({ state: 'visible' });
-  await form.locator('input[name=phone]').fill(phone);
-  await form.locator('input[name=password]').fill(password);
-  await tap(page, form.getByRole('button', { name: '手机号登录' }));
-  await expect.poll(() => page.locator(back).isVisible(), { timeout: 15000 }).toBe(true);
-}
-
-async function signOut(page: Page) {
-  await tap(page, page.locator('.van-tabbar-item').filter({ hasText: '我的' }));
-  await tap(page, page.locator(screen('pages/my/my')).getByText('设置', { exact: true }));
-  await tap(page, page.locator(screen('pages/seting/seting')).getByRole('button', { name: '退出登录' }));
-  await expect.poll(() => page.url()).toContain('#/pages/auth/login');
-}
+const signIn = (page: Page, phone: string, password: string, back = HOME) => signInAs(page, phone, password, back);
 
 it("a login of another account after a logout is not offered the first account's shop as sender", async () => {
   const { page, standIns } = e;

@@ -360,6 +360,28 @@ export async function startAt(page: Page, standIns: StandIns, path: string, valu
 }
 
 /**
+ * Signs in on the login screen with phone and password, as a person does;
+ * resolves when the screen `until` shows, or else when the login screen has gone.
+ */
+export async function signIn(page: Page, phone: string, password: string, until?: string): Promise<void> {
+  const form = page.locator(screen('pages/auth/login'));
+  await form.waitFor({ state: 'visible' });
+  await form.locator('input[name=phone]').fill(phone);
+  await form.locator('input[name=password]').fill(password);
+  await tap(page, form.getByRole('button', { name: '手机号登录' }));
+  if (until) await page.locator(until).waitFor({ state: 'visible', timeout: 15000 });
+  else await form.waitFor({ state: 'hidden', timeout: 15000 });
+}
+
+/** "我的" → "设置" → "退出登录", ending on the login screen. */
+export async function signOut(page: Page): Promise<void> {
+  await tap(page, page.locator('.van-tabbar-item').filter({ hasText: '我的' }));
+  await tap(page, page.locator(screen('pages/my/my')).getByText('设置', { exact: true }));
+  await tap(page, page.locator(screen('pages/seting/seting')).getByRole('button', { name: '退出登录' }));
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/auth/login'), undefined, { timeout: 5000 });
+}
+
+/**
  * Signed out, the home screen beneath (and the screen on top) ask to sign in:
  * answers each such prompt with "知道了" until no dialog is left open.
  */

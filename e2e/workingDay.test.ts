@@ -4,7 +4,7 @@ import { receiveTakeawayOrder } from '../server/routes/waimai';
 import { cancelOrder, pushOrderEvent } from '../server/orderModel';
 import { createUser } from '../server/routes/account';
 import { insertShop } from '../server/routes/shop';
-import { demoToken, fillOrders, screen, startAt, startSignedIn, tap, wheelUntil, type E2E } from './harness';
+import { demoToken, fillOrders, screen, signIn, signOut, startAt, startSignedIn, tap, wheelUntil, type E2E } from './harness';
 
 let e: E2E;
 let token: string;
@@ -35,22 +35,6 @@ async function todaysHighest(): Promise<number> {
   }
 }
 const openTab = (page: Page, name: string) => tap(page, page.locator('.van-tabbar-item', { hasText: name }));
-
-async function signIn(page: Page, phone: string, password: string) {
-  const form = page.locator(screen('pages/auth/login'));
-  await form.waitFor({ state: 'visible' });
-  await form.locator('input[name=phone]').fill(phone);
-  await form.locator('input[name=password]').fill(password);
-  await tap(page, form.getByRole('button', { name: '手机号登录' }));
-  await expect.poll(() => form.isVisible(), { timeout: 15000 }).toBe(false);
-}
-
-async function signOut(page: Page) {
-  await openTab(page, '我的');
-  await tap(page, page.locator(screen('pages/my/my')).getByText('设置', { exact: true }));
-  await tap(page, page.locator(screen('pages/seting/seting')).getByRole('button', { name: '退出登录' }));
-  await expect.poll(() => page.url()).toContain('#/pages/auth/login');
-}
 
 it('an order the service moves while its card lies far off screen is true when scrolled back to, buttons and all', async () => {
   const { page, standIns } = e;
