@@ -79,7 +79,7 @@ export async function signedIn(s: StandIns): Promise<string> {
 /** The statements that store the signed-in state above, for a page of the client's origin. */
 export async function signInLines(s: StandIns): Promise<string> {
   const token = await demoToken(s);
-  const values: Record<string, unknown> = { token, agreement: true, old_notice: { desc: '7月1日至8月31日，每单配送费立减1元，补贴自动计入账单。' } };
+  const values: Record<string, unknown> = { token, agreement: true, old_notice: { desc: '自发布之日起30天内，每单配送费立减1元，补贴自动计入账单。' } };
   return Object.entries(values).map(([k, v]) => `localStorage.setItem(${JSON.stringify('brd:' + k)}, ${JSON.stringify(encode(v))});`).join(' ');
 }
 

@@ -40,7 +40,7 @@ it('opens the notices from the bell and shows a notice body without running the 
   const list = page.locator(screen('pages/notice/index'));
   const cards = list.locator('[data-test=notice-card]');
   await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(8);
-  expect(await cards.first().locator('.title').innerText()).toBe('夏季高温配送补贴上线');
+  expect(await cards.first().locator('.title').innerText()).toBe('配送补贴上线');
   // the list's end is reached by the wheel
   await wheelUntil(page, list, () => onScreen(page, list.getByText('没有更多了')));
   // a body but no summary: title, labels and date only
@@ -75,10 +75,10 @@ it('opens the notices from the bell and shows a notice body without running the 
   await tap(page, details.locator('.cu-back'));
   await wheelUntil(page, list, () => onScreen(page, cards.first()), { step: -600 });
   await tap(page, cards.first().locator('.title'));
-  await expect.poll(() => details.locator('.title').innerText()).toBe('夏季高温配送补贴上线');
+  await expect.poll(() => details.locator('.title').innerText()).toBe('配送补贴上线');
   await expect.poll(() => rich.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   await expect.poll(() => details.locator('img.cover').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
-  expect(await rich.locator('a').getAttribute('href')).toBe('https://www.example.com/brindla/summer');
+  expect(await rich.locator('a').getAttribute('href')).toBe('https://www.example.com/brindla/subsidy');
   expect(errors).toEqual([]);
 });
 

@@ -193,12 +193,12 @@ convert -size 750x1500 xc:'#fafafa' \
 
 # notice banners: n colour headline
 notices=(
-  "1 #e54d42 夏季配送补贴上线"
+  "1 #e54d42 配送补贴上线"
   "2 #1e6ff0 新增橙羽速配送"
   "3 #19be6b 自动派单功能升级"
   "4 #ff7a00 充值满赠活动"
   "5 #7b4fd6 语音播报新声音"
-  "6 #00a0e9 暴雨天气配送提醒"
+  "6 #00a0e9 恶劣天气配送提醒"
   "7 #222222 Brindla配送正式上线"
 )
 for row in "${notices[@]}"; do

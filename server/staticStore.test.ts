@@ -86,6 +86,15 @@ describe('feeds', () => {
     }
   });
 
+  it('words the notices so they fit whatever day they are dated on: no month, date or season', async () => {
+    // the store dates the notices in the days before it started, in any season
+    const notices = (await (await fetch(`${base}/errands/json/notices.json`)).json()) as Array<Record<string, unknown>>;
+    for (const n of notices) {
+      const words = [n.title, n.desc, n.rich_text].map((v) => String(v ?? '')).join(' ').replace(/<[^>]*>/g, '');
+      expect(words, String(n.title)).not.toMatch(/[0-9一二三四五六七八九十]+月|[春夏秋冬]季|高温|酷暑|寒冬|暑期|寒假|国庆|春节|中秋/);
+    }
+  });
+
   it('publishes the release the client has, with absolute download addresses', async () => {
     const res = await app.inject({ url: '/errands/json/update_app.json', headers: { host: 'brindla.test' } });
     expect(res.json()).toEqual({
