@@ -147,7 +147,13 @@ const send = defineScreen(({ client }) => {
       if (isRecord(stored)) state.order = readOrder(stored);
     }
     const order = state.order;
-    if (!order) { tip('暂无订单信息'); return; }
+    if (!order) {
+      // opened by its address with no order behind it: nothing will ever load here, so the list
+      // says why in place of its skeleton, and the dialog's confirm leads off the screen
+      state.feesError = '暂无订单信息';
+      brd.showModal({ title: '提示', content: '暂无订单信息', showCancel: false, success: () => { if (!closed) void client.globals.BackPage(); } });
+      return;
+    }
     state.distance = distanceKm(order.distance);
     void drawRoute(order);
     placeMarkers(order);
