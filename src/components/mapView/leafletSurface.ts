@@ -310,14 +310,23 @@ export function createLeafletMap(el: HTMLElement, d: MapDescription, o: LeafletM
   // a centre set while the map has no size would stand at its corner once shown: it waits too
   let pendingCentre: { c: L.LatLng | null; z: number } | null = hasSize() ? null : { c: start, z: clampScale(d.scale) };
 
+  /**
+   * Brings Leaflet's own idea of the size up to the element's. A screen shown again is laid out
+   * before its resize report arrives: a centre set in between would be placed by the hidden
+   * size (none), putting it at the map's top-left corner once the report comes.
+   */
+  function syncSize() {
+    const size = map.getSize();
+    if (size.x !== el.clientWidth || size.y !== el.clientHeight) map.invalidateSize({ pan: false, animate: false });
+  }
+
   function fit(f: IncludePointsOptions, maxZoom = MAX_SCALE) {
     const pts = latLngs(f.points);
     if (!pts.length) return;
     pendingCentre = null;
     if (!hasSize()) { pendingFit = { f, maxZoom }; return; }
     pendingFit = null;
-    const size = map.getSize();
-    if (size.x !== el.clientWidth || size.y !== el.clientHeight) map.invalidateSize({ pan: false, animate: false });
+    syncSize();
     const [top = 40, right = top, bottom = top, left = right] = f.padding ?? [];
     if (pts.length === 1) { map.setView(pts[0], map.getZoom()); return; }
     map.fitBounds(L.latLngBounds(pts), { paddingTopLeft: [left, top], paddingBottomRight: [right, bottom], maxZoom, animate: false });
@@ -338,6 +347,7 @@ export function createLeafletMap(el: HTMLElement, d: MapDescription, o: LeafletM
       if (!hasSize()) pendingCentre = { c: centreFrom(desc), z };
       else {
         pendingCentre = null;
+        syncSize();
         const c = centreFrom(desc) ?? map.getCenter();
         if (!c.equals(map.getCenter(), 1e-9) || z !== map.getZoom()) map.setView(c, z, { animate: false });
       }
@@ -357,7 +367,13 @@ export function createLeafletMap(el: HTMLElement, d: MapDescription, o: LeafletM
   return {
     getCenter() { const c = map.getCenter(); return { latitude: c.lat, longitude: c.lng }; },
     getScale: () => map.getZoom(),
-    moveTo(p) { if (validPoint(p)) map.setView([coord(p.latitude), coord(p.longitude)], map.getZoom()); },
+    moveTo(p) {
+      if (!validPoint(p)) return;
+      const c = L.latLng(coord(p.latitude), coord(p.longitude));
+      if (!hasSize()) { pendingFit = null; pendingCentre = { c, z: map.getZoom() }; return; }
+      syncSize();
+      map.setView(c, map.getZoom());
+    },
     fit,
     update,
     setOwnPosition(p) {
