@@ -18,24 +18,26 @@
  * this bench's own (no Playwright in the page, whose sessions and buffers would
  * sit in the heap that is measured):
  *  - heap used after forced garbage collection, every 20 s, printed per minute,
- *    and its slope per hour on each screen (least squares);
+ *    and its slope per hour on each screen (least squares, from the screen's
+ *    second minute when the run is long enough);
  *  - event frame -> card redrawn: the frame's arrival in the page (a listener
  *    the page's WebSocket gets before the client's) to the card of that order
  *    showing the frame's status text in the DOM (a MutationObserver), for every
  *    frame whose card was drawn when it came; a card that never shows it counts
  *    as not redrawn (an endless wait in the percentiles);
  *  - main-thread time per event: Chromium's task time (Performance.getMetrics
- *    TaskDuration) over each screen's stretch, less the readings' own, divided
- *    by the order events the stand-ins pushed; beside it the same page at rest
- *    after the day;
+ *    TaskDuration) over each screen's stretch, less the heap readings' own,
+ *    divided by the order events the stand-ins pushed (the probe's own time
+ *    stays in and is told); and the same page's time per second at rest;
  *  - cards true at the end: with the orders still, the whole list scrolled by
  *    the wheel and every drawn card's status compared with the stand-ins' API.
  *
  *   npx tsx bench/workingDay.bench.ts     (needs a build in dist/)
  *   BRINDLA_WORKDAY_MINUTES=10 npx tsx bench/workingDay.bench.ts     (the full run; default 2)
+ * BRINDLA_WORKDAY_POOL sets the orders of the pool (100); BRINDLA_WORKDAY_PROFILE a file for a CPU profile of the list's stretch.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -187,31 +189,44 @@ type Tab = ReturnType<typeof tab>;
  * Timestamps in page time: each order event frame as it reaches the page (with
  * whether its card is drawn then, and what that card shows), and each change of
  * a drawn card's status text. The bench drains both every few seconds, so they
- * do not pile up in the heap it measures.
+ * do not pile up in the heap it measures. Kept cheap (fields found by indexOf
+ * near the frame's start, drawn cards known from the observer rather than
+ * looked up in the document), and its own time is summed to be told beside
+ * the client's.
  */
 const PROBE = `(() => {
-  const frames = [], redraws = [], last = new Map();
+  const frames = [], redraws = [], last = new Map(), drawn = new Map();
+  let spent = 0;
   const textOf = (card) => { const s = card.querySelector('[data-test=card-status]'); return s ? s.textContent.trim() : ''; };
-  const cardOf = (id) => document.querySelector('[data-test=order-card][data-order-id="' + CSS.escape(id) + '"]');
-  window.__wday = { drain: () => ({ frames: frames.splice(0), redraws: redraws.splice(0) }) };
+  const after = (d, key) => { const i = d.indexOf(key); return i < 0 ? -1 : i + key.length; };
+  window.__wday = { drain: () => { const out = { frames: frames.splice(0), redraws: redraws.splice(0), spent }; spent = 0; return out; } };
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
     constructor(...a) {
       super(...a);
       this.addEventListener('message', (e) => {
         const t = performance.now();
-        if (typeof e.data !== 'string' || e.data.indexOf('"msg_type":"order"') < 0) return;
-        const id = /"order_id":"?([^",}]+)/.exec(e.data);
-        if (!id) return;
-        const st = /"status":(\\d+)/.exec(e.data), zh = /"status_zh":"([^"]*)"/.exec(e.data);
-        const card = cardOf(id[1]);
-        frames.push({ id: id[1], status: st ? Number(st[1]) : -1, text: zh ? zh[1] : '', t, shown: card ? textOf(card) : null });
+        const d = e.data;
+        if (typeof d === 'string' && d.lastIndexOf('"msg_type":"order"', 64) >= 0) {
+          let i = after(d, '"order_id":');
+          if (i >= 0) {
+            if (d[i] === '"') i++;
+            let j = i;
+            while (j < d.length && d[j] !== '"' && d[j] !== ',' && d[j] !== '}') j++;
+            const id = d.slice(i, j);
+            const s = after(d, '"status":'), z = after(d, '"status_zh":"');
+            const c = drawn.get(id), card = c && c.isConnected && c.dataset.orderId === id ? c : null;
+            frames.push({ id, status: s < 0 ? -1 : parseInt(d.slice(s, s + 4), 10), text: z < 0 ? '' : d.slice(z, d.indexOf('"', z)), t, shown: card ? textOf(card) : null });
+          }
+        }
+        spent += performance.now() - t;
       });
     }
   };
   const note = (card, t) => {
     const id = card.dataset.orderId;
     if (!id) return;
+    drawn.set(id, card);
     const text = textOf(card);
     if (last.get(id) !== text) { last.set(id, text); redraws.push({ id, text, t }); }
   };
@@ -228,6 +243,9 @@ const PROBE = `(() => {
       }
     }
     for (const c of cards) note(c, t);
+    // a card that left the document (a windowed list drops those out of sight) is not drawn
+    for (const [id, c] of drawn) if (!c.isConnected) drawn.delete(id);
+    spent += performance.now() - t;
   }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-order-id'] });
 })();`;
 
@@ -279,6 +297,17 @@ async function wheelThrough(t: Tab, direction: 1 | -1): Promise<Map<string, stri
     await t.sleep(150);
   }
   throw new Error('the list did not come to its end');
+}
+
+/**
+ * The readings of a screen from its second minute on, when there are three or
+ * more of them: the first minute on a screen still settles (caches filling,
+ * code compiled), which is not the slope of the day.
+ */
+function settled<T extends { min: number }>(readings: T[]): T[] {
+  if (readings.length === 0) return readings;
+  const later = readings.filter((r) => r.min >= readings[0].min + 1);
+  return later.length >= 3 ? later : readings;
 }
 
 /** Least-squares slope of MB over minutes, in MB per hour; null with fewer than two points. */
@@ -414,26 +443,30 @@ async function main() {
     const frames: Frame[] = [];
     const redraws: Redraw[] = [];
     const heap: { min: number; mb: number; screen: 'home' | 'list' }[] = [];
-    let readingMs = 0;
+    // the heap readings' main-thread time and the events that came meanwhile are taken off the client's figures; the probe's
+    // time stays in them (it reads each frame first, which the client would otherwise pay for) and is told beside them
+    let readingMs = 0, readingEvents = 0, probeMs = 0;
     const drain = async () => {
-      const d = await t.evaluate<{ frames: Frame[]; redraws: Redraw[] }>('window.__wday.drain()');
+      const d = await t.evaluate<{ frames: Frame[]; redraws: Redraw[]; spent: number }>('window.__wday.drain()');
       frames.push(...d.frames);
       redraws.push(...d.redraws);
+      probeMs += d.spent;
     };
     let dayStart = 0;
     const reading = async (where: 'home' | 'list') => {
-      const before = await t.taskMs();
       await drain();
+      const before = await t.taskMs();
+      const events = pushed;
       heap.push({ min: (Date.now() - dayStart) / 60000, mb: await t.heapMB(), screen: where });
       readingMs += (await t.taskMs()) - before;
+      readingEvents += pushed - events;
     };
     /** Sits on the screen for `ms`, the heap read every READ_EVERY_MS; gives the main-thread time and the events pushed. */
     const sit = async (where: 'home' | 'list', ms: number) => {
       await drain();
-      const readBefore = readingMs;
+      const mark = () => ({ reading: readingMs, readEvents: readingEvents, probe: probeMs, events: pushed, frames: frames.length });
+      const at = mark();
       const task0 = await t.taskMs();
-      const events0 = pushed;
-      const frames0 = frames.length;
       const start = Date.now();
       await reading(where);
       let nextRead = Date.now() + READ_EVERY_MS;
@@ -441,9 +474,16 @@ async function main() {
         await t.sleep(Math.min(5000, Math.max(0, nextRead - Date.now()), ms - (Date.now() - start)));
         if (Date.now() >= nextRead) { await reading(where); nextRead += READ_EVERY_MS; } else await drain();
       }
+      const task1 = await t.taskMs();
       await drain();
-      const task = (await t.taskMs()) - task0 - (readingMs - readBefore);
-      return { taskMs: task, events: pushed - events0, frames: frames.length - frames0, seconds: (Date.now() - start) / 1000 };
+      const end = mark();
+      return {
+        taskMs: task1 - task0 - (end.reading - at.reading),
+        probeMs: end.probe - at.probe,
+        events: end.events - at.events - (end.readEvents - at.readEvents),
+        frames: end.frames - at.frames,
+        seconds: (Date.now() - start) / 1000,
+      };
     };
 
     const homeMs = Math.min(3, Math.max(0.5, MINUTES / 4)) * 60000;
@@ -465,7 +505,11 @@ async function main() {
     await t.sleep(2000);
     await drain();
     const listStartFrame = frames.length;
+    // BRINDLA_WORKDAY_PROFILE=file.cpuprofile: where the list's main-thread time goes (the profiler's own cost lands in the figures)
+    const profile = process.env.BRINDLA_WORKDAY_PROFILE;
+    if (profile) { await t.send('Profiler.enable'); await t.send('Profiler.start'); }
     const list = await sit('list', listMs);
+    if (profile) writeFileSync(profile, JSON.stringify((await t.send<{ profile: unknown }>('Profiler.stop')).profile));
     const listFrames = frames.slice(listStartFrame);
 
     // the day ends: no more sends; the couriers finish what they carry
@@ -519,8 +563,8 @@ async function main() {
     const perEvent = (x: { taskMs: number; events: number }) => (x.events > 0 ? x.taskMs / x.events : NaN);
     const listHeap = heap.filter((h) => h.screen === 'list');
     const homeHeap = heap.filter((h) => h.screen === 'home');
-    const listSlope = slopePerHour(listHeap);
-    const homeSlope = slopePerHour(homeHeap);
+    const listSlope = slopePerHour(settled(listHeap));
+    const homeSlope = slopePerHour(settled(homeHeap));
     const p95 = waits.length ? quantile(waits, 0.95) : NaN;
     const drawnCards = cards.size;
 
@@ -541,6 +585,8 @@ async function main() {
     console.log(`    of ${listFrames.length} frames on the list: ${waits.length} for drawn cards (${already} already shown, ${never} never shown within ${GIVE_UP_MS / 1000} s), ${notDrawn} for orders not drawn`);
     console.log(row('main thread per event, order list', perEvent(list), null, 'ms', '<= 2 ms', perEvent(list) <= 2));
     console.log(row('main thread per event, home screen', perEvent(home), null, 'ms', '<= 2 ms', perEvent(home) <= 2));
+    console.log(`    of which the bench's probe in the page: ${(list.probeMs / Math.max(1, list.events)).toFixed(2)} ms per event on the list, `
+      + `${(home.probeMs / Math.max(1, home.events)).toFixed(2)} on the home screen; the heap readings and the events meanwhile are left out`);
     console.log(row('main thread at rest after the day', restPerS, null, 'ms/s', '-', null));
     console.log(row(`cards true at the end (of ${drawnCards} drawn)`, drawnCards - wrong.length, drawnCards, 'cards', 'all', drawnCards > 0 && wrong.length === 0 && missing.length === 0));
     console.log(`    the stand-ins hold ${server.size} orders in the list's range ${listState.start}..${listState.end}; ${missing.length} of them never drawn on the list`);

@@ -1,4 +1,5 @@
 // npm run bench: runs every bench/*.bench.ts in turn; each prints its own figures.
+// `npm run bench <part of a name>` runs only those (e.g. workingDay; BRINDLA_WORKDAY_MINUTES sets its length, 2 by default).
 import { readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { ensureBuild, ensureDeps } from './ensure.mjs';
