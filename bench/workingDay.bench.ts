@@ -578,8 +578,9 @@ async function main() {
       console.log(`    minute ${String(m).padStart(2)}  ${near.mb.toFixed(2).padStart(7)} MB  (read at ${near.min.toFixed(2)} min, ${near.screen === 'home' ? 'home screen' : 'order list'})`);
     }
     const mbh = (v: number | null) => (v === null ? NaN : v);
-    console.log(row('heap slope on the order list', mbh(listSlope), null, 'MB/h', 'flat, <= 1 MB/h', listSlope === null ? null : Math.abs(listSlope) <= 1));
-    console.log(row('heap slope on the home screen', mbh(homeSlope), null, 'MB/h', 'flat, <= 1 MB/h', homeSlope === null ? null : Math.abs(homeSlope) <= 1));
+    const span = (r: { min: number }[]) => (r.length ? `over ${(r[r.length - 1].min - r[0].min).toFixed(1)} min` : 'no readings');
+    console.log(row(`heap slope on the order list (${span(settled(listHeap))})`, mbh(listSlope), null, 'MB/h', 'flat, <= 1 MB/h', listSlope === null ? null : Math.abs(listSlope) <= 1));
+    console.log(row(`heap slope on the home screen (${span(settled(homeHeap))})`, mbh(homeSlope), null, 'MB/h', 'flat, <= 1 MB/h', homeSlope === null ? null : Math.abs(homeSlope) <= 1));
     console.log(row('event frame → card redrawn, p95', p95, null, 'ms', '<= 50 ms', Number.isFinite(p95) ? p95 <= 50 : false));
     console.log(row('event frame → card redrawn, median', waits.length ? quantile(waits, 0.5) : NaN, null, 'ms', '-', null));
     console.log(`    of ${listFrames.length} frames on the list: ${waits.length} for drawn cards (${already} already shown, ${never} never shown within ${GIVE_UP_MS / 1000} s), ${notDrawn} for orders not drawn`);
