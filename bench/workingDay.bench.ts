@@ -19,7 +19,8 @@
  * sit in the heap that is measured):
  *  - heap used after forced garbage collection, every 20 s, printed per minute,
  *    and its slope per hour on each screen (least squares, from the screen's
- *    second minute when the run is long enough);
+ *    second minute when the run is long enough; the goal is growth, so a heap
+ *    that falls holds it);
  *  - event frame -> card redrawn: the frame's arrival in the page (a listener
  *    the page's WebSocket gets before the client's) to the card of that order
  *    showing the frame's status text in the DOM (a MutationObserver), for every
@@ -579,8 +580,8 @@ async function main() {
     }
     const mbh = (v: number | null) => (v === null ? NaN : v);
     const span = (r: { min: number }[]) => (r.length ? `over ${(r[r.length - 1].min - r[0].min).toFixed(1)} min` : 'no readings');
-    console.log(row(`heap slope on the order list (${span(settled(listHeap))})`, mbh(listSlope), null, 'MB/h', 'flat, <= 1 MB/h', listSlope === null ? null : Math.abs(listSlope) <= 1));
-    console.log(row(`heap slope on the home screen (${span(settled(homeHeap))})`, mbh(homeSlope), null, 'MB/h', 'flat, <= 1 MB/h', homeSlope === null ? null : Math.abs(homeSlope) <= 1));
+    console.log(row(`heap slope on the order list (${span(settled(listHeap))})`, mbh(listSlope), null, 'MB/h', 'flat, <= 1 MB/h', listSlope === null ? null : listSlope <= 1));
+    console.log(row(`heap slope on the home screen (${span(settled(homeHeap))})`, mbh(homeSlope), null, 'MB/h', 'flat, <= 1 MB/h', homeSlope === null ? null : homeSlope <= 1));
     console.log(row('event frame → card redrawn, p95', p95, null, 'ms', '<= 50 ms', Number.isFinite(p95) ? p95 <= 50 : false));
     console.log(row('event frame → card redrawn, median', waits.length ? quantile(waits, 0.5) : NaN, null, 'ms', '-', null));
     console.log(`    of ${listFrames.length} frames on the list: ${waits.length} for drawn cards (${already} already shown, ${never} never shown within ${GIVE_UP_MS / 1000} s), ${notDrawn} for orders not drawn`);
