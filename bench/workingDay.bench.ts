@@ -108,13 +108,15 @@ class Cdp {
 /** Chromium as Playwright would start it headless, but with a debugging port of its own and no automation attached. */
 async function startChromium(): Promise<{ child: ChildProcess; browserUrl: string; close(): Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'brd-wday-profile-'));
+  // a process group of its own, ended whole: Chromium's helper processes outlive the browser process a moment and would
+  // write into the profile after it is removed
   const child = spawn(chromiumPath(), [
     '--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-sandbox', '--window-size=390,844',
     '--disable-gpu', '--disable-quic', '--no-first-run', '--no-default-browser-check', '--disable-background-networking',
     '--disable-component-update', '--disable-sync', '--disable-dev-shm-usage', '--mute-audio', '--autoplay-policy=no-user-gesture-required',
     '--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding',
     '--disable-field-trial-config', '--disable-features=Translate,MediaRouter,OptimizationHints', 'about:blank',
-  ], { stdio: ['ignore', 'ignore', 'pipe'] });
+  ], { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
   const browserUrl = await new Promise<string>((ok, fail) => {
     const lines = createInterface({ input: child.stderr! });
     const timer = setTimeout(() => fail(new Error('Chromium did not open its debugging port')), 30000);
@@ -128,13 +130,15 @@ async function startChromium(): Promise<{ child: ChildProcess; browserUrl: strin
   return {
     child, browserUrl,
     async close() {
-      if (child.exitCode === null) {
-        const gone = new Promise((ok) => child.once('exit', ok));
-        child.kill('SIGTERM');
-        await Promise.race([gone, new Promise((ok) => setTimeout(ok, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
+      const group = -(child.pid ?? 0);
+      const alive = () => { try { process.kill(group, 0); return true; } catch { return false; } };
+      if (child.pid && alive()) {
+        process.kill(group, 'SIGTERM');
+        for (let i = 0; i < 50 && alive(); i++) await new Promise((ok) => setTimeout(ok, 100));
+        if (alive()) process.kill(group, 'SIGKILL');
+        for (let i = 0; i < 20 && alive(); i++) await new Promise((ok) => setTimeout(ok, 100));
       }
-      rmSync(profile, { recursive: true, force: true });
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     },
   };
 }
