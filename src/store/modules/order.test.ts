@@ -15,14 +15,18 @@ describe('daily serial number', () => {
     expect(storage.get('day_sn_time')).toBe(dayOf('2026-12-23T10:00:00Z'));
   });
 
-  it('5 then 3 on one day: the second is refused and 5 stays', async () => {
+  // only a higher number is a new one: the same number twice in a day would name two parcels alike
+  it.each([
+    { second: 3, name: 'a lower one' },
+    { second: 5, name: 'the same one' },
+  ])('5 then $name ($second) on one day: the second is refused and 5 stays', async ({ second }) => {
     const storage = createMemoryStorage();
     const now = at('2026-12-23T10:00:00Z');
     const m = createOrderModule(storage, now);
     await m.actions.getDaySn();
     expect(await m.actions.setDaySn(5)).toBe(5);
     const today = dayOf('2026-12-23T10:00:00Z');
-    await expect(m.actions.setDaySn(3)).rejects.toEqual({ nowDay: today, nowNo: 3, oldDay: today, oldNo: 5 });
+    await expect(m.actions.setDaySn(second)).rejects.toEqual({ nowDay: today, nowNo: second, oldDay: today, oldNo: 5 });
     expect(await m.actions.getDaySn()).toEqual({ day_sn: 5 });
   });
 
