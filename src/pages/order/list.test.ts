@@ -126,6 +126,19 @@ describe('order list', () => {
     expect(model.state.orders.map((o) => o.order_id)).toEqual(['O200']);
   });
 
+  it('drops a catch-up that comes back after another tab was chosen: the tab shows its own orders only', async () => {
+    const { model, platform } = await openList();
+    let release!: () => void;
+    const delivered = envelope({ code: 1, data: { orders: [order({ order_id: 'D1', status: 6 }), order({ order_id: 'D2', status: 6 })] } });
+    platform.http.reply('order/query/q', () => new Promise((r) => { release = () => r(delivered); }));
+    const catching = model.catchUp();
+    platform.http.reply('order/query/q', page(1, 200));
+    await model.selectTab(2);
+    release();
+    await catching;
+    expect(model.state.orders.map((o) => o.order_id)).toEqual(['O200']);
+  });
+
   it('clearing the serial number reloads without it; digits only, six at most', async () => {
     const { model, platform } = await openList();
     model.setDaySn('12a34567');
