@@ -183,6 +183,9 @@ describe('home screen: pushed messages', () => {
 
   it.each([
     [5, 1, true],
+    // the first and the last status of the tabs count as well
+    [1, 1, true],
+    [8, 1, true],
     // no recording exists for 0: asking for one would only cut off what is playing
     [0, 0, false],
   ])('an order event with status %i refreshes the order, counts %i, announced: %s', async (status, count, announced) => {
@@ -195,7 +198,7 @@ describe('home screen: pushed messages', () => {
     expect(client.store.orders.entry(12)).toEqual({ order: { order_id: 12, status }, location: '113.9,22.5' });
     expect(listens.updataOrder).toEqual([]);
     expect(platform.audio.log).toEqual(announced ? [{ src: `http://127.0.0.1:9/errands/audio/x_xiaoshi_cts_${status}.mp3`, title: '配送中' }] : []);
-    expect(client.store.getters.status_conut[5]).toBe(count);
+    expect(client.store.getters.status_conut).toEqual({ 1: 0, 2: 0, 3: 0, 4: 0, 5: 0, 6: 0, 7: 0, 8: 0, ...(count ? { [status]: count } : {}) });
     expect(client.nav.state.dots[1]).toBe(true);
   });
 
