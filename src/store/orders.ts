@@ -49,6 +49,25 @@ export function newerFirst(a: OrderRecord, b: OrderRecord): number {
   return ia === ib ? 0 : ia < ib ? 1 : -1;
 }
 
+/**
+ * What a card, a list's place and a status notification read of an order. A
+ * pushed record that carries every one of these can be drawn as it came; one
+ * that lacks any (a service that pushes the id only) is fetched.
+ */
+export const SHOWN_FIELDS = [
+  'order_id', 'status', 'status_zh', 'day_sn', 'waimai_type', 'waimai_type_zh',
+  'shop_name', 'shop_phone', 'shop_address', 'shop_address_detail',
+  'user_name', 'user_phone', 'user_address', 'user_address_detail',
+  'deliver_amount', 'book_time', 'create_time', 'created_at', 'updated_at',
+] as const;
+
+/** Whether a pushed order record carries all that is shown of it (its update time included, which orders records). */
+export function carriesShown(raw: unknown): boolean {
+  if (!isRecord(raw)) return false;
+  for (const k of SHOWN_FIELDS) if (raw[k] === undefined || raw[k] === null) return false;
+  return typeof raw.updated_at === 'string' && raw.updated_at !== '';
+}
+
 /** Of two records of one order, whether `next` is no older than `held` (the service's update time says). */
 function notOlder(next: OrderRecord, held: OrderRecord): boolean {
   const a = typeof next.updated_at === 'string' ? next.updated_at : '';
@@ -98,6 +117,9 @@ export function createOrderStore({ api, log, onRecord }: OrderStoreDeps) {
   // a reactive map: reading one order tracks that order's key only
   const entries = shallowReactive(new Map<string, OrderEntry>());
   const views = new Set<ViewImpl>();
+
+  /** orders whose rider position a screen shows (a detail): only a fetch brings that position */
+  const followed = new Map<string, number>();
 
   interface Run { done: Promise<OrderDetail>; follow: Promise<OrderDetail> | null }
   const running = new Map<string, Run>();
@@ -245,6 +267,23 @@ export function createOrderStore({ api, log, onRecord }: OrderStoreDeps) {
     putAll(orders: readonly OrderRecord[]) { for (const o of orders) put(o); },
     remove,
     fetch,
+    /**
+     * A screen shows this order's rider position, which only a fetch brings:
+     * an event for it is fetched even when it carries the order. Gives the stop.
+     */
+    follow(id: unknown): () => void {
+      const k = orderKey(id);
+      if (k === null) return () => {};
+      followed.set(k, (followed.get(k) ?? 0) + 1);
+      let stopped = false;
+      return () => {
+        if (stopped) return;
+        stopped = true;
+        const n = (followed.get(k) ?? 1) - 1;
+        if (n > 0) followed.set(k, n); else followed.delete(k);
+      };
+    },
+    followed: (id: unknown) => { const k = orderKey(id); return k !== null && followed.has(k); },
     /** a fetch of this order runs now */
     fetching: (id: unknown) => { const k = orderKey(id); return k !== null && running.has(k); },
     /** A list's view over the store, following it until closed. */

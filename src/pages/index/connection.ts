@@ -14,8 +14,8 @@ export interface SupervisorDeps {
   vConsole: VConsole;
   log: Logger;
   dispatch: (name: string, payload?: unknown) => Promise<unknown>;
-  /** the home screen's order refresh (not awaited) */
-  refresh: (orderId: unknown) => Promise<unknown>;
+  /** the home screen's order refresh (not awaited), given the event's order record and status */
+  refresh: (orderId: unknown, pushed?: { order: unknown; status: unknown }) => Promise<unknown>;
   /** an order event arrived: its order and status are what the client now knows */
   onOrderEvent?: (orderId: unknown, status: unknown) => void;
   /** the connection opened again after having been open: events may have been missed */
@@ -52,9 +52,9 @@ export function createSupervisor(d: SupervisorDeps) {
         const order = data.order as { order_id?: unknown } | undefined;
         const id = order!.order_id;
         d.onOrderEvent?.(id, data.status);
-        // the id and the outcome only: a whole order in every line would cost each event its copying
-        d.refresh(id).then(
-          () => d.log.info('socket', 'refresh', id),
+        // a refresh that failed is logged, by id and words only (a whole order in every line would cost
+        // each event its copying); one that worked shows on screen, and a line per event would cost more
+        d.refresh(id, { order, status: data.status }).catch(
           (err) => d.log.info('socket', 'refresh', id, (err as { errMsg?: unknown } | null)?.errMsg ?? 'failed'),
         );
         d.dispatch('audio/play', { status: data.status, status_zh: data.status_zh })

@@ -12,6 +12,7 @@ import { createSubmission } from '../../utils/requestKey';
 import { createSupervisor } from './connection';
 import { statusesSince } from '../../utils/orderWatch';
 import { brief } from '../../utils/log';
+import { carriesShown } from '../../store/orders';
 
 /** The sender as the home screen reads it: a shop or the personal sender address. */
 export interface Sender {
@@ -123,10 +124,21 @@ const home = defineScreen(({ client }) => {
    * meanwhile). The second of two asks within a fetch is answered "已在请求"
    * after a second, its fetch left to the store.
    */
-  function refresh(id: unknown): Promise<OrderDetail> {
+  function refresh(id: unknown, pushed?: { order: unknown; status: unknown }): Promise<OrderDetail> {
     if ((typeof id !== 'string' && typeof id !== 'number') || !id) return Promise.reject({ errMsg: 'order_id: ' + String(id) });
     setRedDot();
     const key = String(id);
+    const carried = pushed && carriesShown(pushed.order) && Number((pushed.order as OrderRecord).status) === Number(pushed.status)
+      ? readOrder(pushed.order) : null;
+    // an event that carries what the screens draw of its order needs no fetch, unless a screen
+    // shows the rider's position, which only a fetch brings
+    if (carried && String(carried.order_id) === key && !orders.followed(key)) {
+      const held = orders.put(carried);
+      // the store keeps a newer record it holds (a fetch answered after the event left)
+      const order = held?.order ?? carried;
+      announce(order);
+      return Promise.resolve({ order, location: held?.location ?? '' });
+    }
     if (orders.fetching(key)) {
       fetchOrder(id).then((r) => log.info('index', 'refetch', key, r.order.status), (e) => log.warn('index', 'refetch', key, brief(e)));
       return new Promise((_, reject) => setTimeout(() => reject({ errMsg: key + '已在请求' }), GUARD_MS));

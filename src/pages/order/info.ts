@@ -49,6 +49,9 @@ const info = defineScreen(({ client }) => {
   });
   let refreshTimer: ReturnType<typeof setTimeout> | null = null;
   let stopWatch: (() => void) | null = null;
+  /** this screen draws the rider's position: events for its order keep being fetched */
+  let unfollow: (() => void) | null = null;
+  let stopFollow: (() => void) | null = null;
   let stopAccount: (() => void) | null = null;
   let stopCatchUp: (() => void) | null = null;
   let closed = false;
@@ -301,6 +304,10 @@ const info = defineScreen(({ client }) => {
         if (!e || e === old || e === lastApplied) return;
         applyEntry(e);
       });
+      stopFollow = watch(() => state.order_id, (id) => {
+        unfollow?.();
+        unfollow = id === null ? null : client.store.orders.follow(id);
+      }, { immediate: true });
       stopCatchUp = client.orderWatch.register(catchUp);
       // the order belongs to the account that ended: nothing of it stays drawn or is fetched again
       stopAccount = client.store.onAccountEnd(() => {
@@ -322,6 +329,10 @@ const info = defineScreen(({ client }) => {
       hideLoading();
       stopWatch?.();
       stopWatch = null;
+      stopFollow?.();
+      stopFollow = null;
+      unfollow?.();
+      unfollow = null;
       stopAccount?.();
       stopAccount = null;
       stopCatchUp?.();
