@@ -228,6 +228,68 @@ describe('home screen: pushed messages', () => {
     expect(calls('order/order')).toHaveLength(0);
   });
 
+  /** An order record as the service pushes it: everything a card, a list and a notification show. */
+  const whole = (status: number, over: Record<string, unknown> = {}) => ({
+    order_id: 12, status, status_zh: '配送中', day_sn: 61, waimai_type: 0, waimai_type_zh: '自建订单',
+    shop_name: '小店', shop_phone: '13800138000', shop_address: '深圳南山', shop_address_detail: '1栋',
+    user_name: '刘女士', user_phone: '13598765432', user_address: '深圳大学', user_address_detail: '3栋',
+    deliver_amount: '8.00', book_time: '', create_time: 1700000000, created_at: '2023-11-15 06:13:20', updated_at: '2023-11-15 06:20:00',
+    ...over,
+  });
+  const pushed = (status: number, order: Record<string, unknown>) => JSON.stringify({ msg_type: 'order', msg_type_zh: '订单', data: { status, status_zh: '配送中', order } });
+
+  it('an order event that carries the whole order is stored, announced and counted without fetching it', async () => {
+    const { client, platform, task, calls } = await connected();
+    task.serverMessage(pushed(5, whole(5)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls('order/order/12')).toHaveLength(0);
+    expect(client.store.orders.get(12)).toMatchObject({ order_id: 12, status: 5, user_name: '刘女士', updated_at: '2023-11-15 06:20:00' });
+    expect(platform.audio.log).toEqual([{ src: 'http://127.0.0.1:9/errands/audio/x_xiaoshi_cts_5.mp3', title: '配送中' }]);
+    expect(client.store.getters.status_conut[5]).toBe(1);
+    expect(client.nav.state.dots[1]).toBe(true);
+    // an older record pushed late leaves the newer one held
+    task.serverMessage(pushed(4, whole(4, { updated_at: '2023-11-15 06:19:00' })));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(client.store.orders.get(12)?.status).toBe(5);
+    expect(calls('order/order/12')).toHaveLength(0);
+  });
+
+  it.each([
+    ['lacks a shown field', whole(5, { user_name: undefined }), 5],
+    ['has no update time', whole(5, { updated_at: '' }), 5],
+    ['says another status than the event', whole(4), 5],
+  ])('an order event whose record %s is fetched', async (_n, order, status) => {
+    const { client, platform, task, calls } = await connected();
+    platform.http.reply('api/order/order/12', envelope({ code: 1, data: { order: { ...whole(5), updated_at: '2023-11-15 06:21:00' }, location: '113.9,22.5' } }));
+    task.serverMessage(pushed(status, order));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls('order/order/12')).toHaveLength(1);
+    expect(client.store.orders.entry(12)).toMatchObject({ order: { status: 5, updated_at: '2023-11-15 06:21:00' }, location: '113.9,22.5' });
+  });
+
+  it('an order whose rider position a screen shows is fetched on every event, and no longer once that screen lets go', async () => {
+    const { client, platform, task, calls } = await connected();
+    platform.http.reply('api/order/order/12', envelope({ code: 1, data: { order: whole(5), location: '113.9,22.5' } }), 2);
+    const stop = client.store.orders.follow(12);
+    // two screens following: one letting go leaves the other's
+    const other = client.store.orders.follow('12');
+    task.serverMessage(pushed(5, whole(5)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls('order/order/12')).toHaveLength(1);
+    expect(client.store.orders.entry(12)?.location).toBe('113.9,22.5');
+    stop();
+    stop();
+    task.serverMessage(pushed(5, whole(5, { updated_at: '2023-11-15 06:22:00' })));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls('order/order/12')).toHaveLength(2);
+    other();
+    task.serverMessage(pushed(6, whole(6, { updated_at: '2023-11-15 06:23:00' })));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls('order/order/12')).toHaveLength(2);
+    // the position fetched last stays with the order
+    expect(client.store.orders.entry(12)).toMatchObject({ order: { status: 6 }, location: '113.9,22.5' });
+  });
+
   it('an order event while the order list is on screen sets no red dot', async () => {
     const { client, task } = await connected({ orderShowPage: true });
     task.serverMessage(orderEvent(3));

@@ -122,7 +122,9 @@ const home = defineScreen(({ client }) => {
    * The order refresh behind every event and `changeOrder`: the store fetches
    * the order (one fetch per order at a time, and one more after it when asked
    * meanwhile). The second of two asks within a fetch is answered "已在请求"
-   * after a second, its fetch left to the store.
+   * after a second, its fetch left to the store. An event whose record carries
+   * all the screens draw of the order (and says the event's status) is taken
+   * as it came, unless a screen shows the order's rider position.
    */
   function refresh(id: unknown, pushed?: { order: unknown; status: unknown }): Promise<OrderDetail> {
     if ((typeof id !== 'string' && typeof id !== 'number') || !id) return Promise.reject({ errMsg: 'order_id: ' + String(id) });

@@ -103,9 +103,12 @@ describe('order detail', () => {
 
   it('closing within the first minute leaves nothing running', async () => {
     const { client, platform } = await openInfo();
+    // while open it draws the rider's position, which events bring only through a fetch
+    expect(client.store.orders.followed('A1')).toBe(true);
     await client.nav.navigateBack(1);
     await vi.advanceTimersByTimeAsync(RELOAD_MS * 2);
     expect(infoCalls(platform)).toBe(1);
+    expect(client.store.orders.followed('A1')).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -210,6 +213,7 @@ describe('order detail', () => {
     await settle(20);
     expect(seen).toEqual(['C9']);
     expect([model.state.order_id, model.state.order?.order_id, model.view.value.total]).toEqual(['C9', 'C9', false]);
+    expect([client.store.orders.followed('A1'), client.store.orders.followed('C9')]).toEqual([false, true]);
     expect(model.view.value.buttons).toEqual(['删除', '发起配送']);
   });
 
