@@ -48,10 +48,12 @@ it('an order the service moves while its card lies far off screen is true when s
   // down by the wheel until more than 80 orders are loaded and the card is long gone from the document
   await wheelUntil(page, list(), async () => (await listed()) > 80 && (await card(target).count()) === 0, { step: 1200, maxSteps: 200, pauseMs: 80 });
 
-  const fetched = page.waitForResponse((r) => r.url().includes(`/order/order/${target}`), { timeout: 15000 });
+  // the event is handled once the client has asked for its announcement (its log says so); the
+  // event carries the whole order, which the client takes without fetching it again
+  const handled = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('[socket] audio'), timeout: 15000 });
   cancelOrder(standIns.ctx, rowOf(target), Date.now());
   pushOrderEvent(standIns.ctx, rowOf(target));
-  await fetched;
+  await handled;
 
   // back up by the wheel: the card is drawn again as the service has it now
   await wheelUntil(page, list(), async () => (await card(target).count()) > 0 && (await card(target).isVisible()), { step: -1200, maxSteps: 200, pauseMs: 80 });
