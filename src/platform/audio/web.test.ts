@@ -46,6 +46,36 @@ describe('the browser audio player', () => {
     expect(audio.prompt.refused).toBe(false);
   });
 
+  it('announcements asked for right after one started wait for the gap, and only the newest of them plays', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const { audio, calls } = setup([]);
+      const first = audio.play('http://s/audio/x_3.mp3', '已接单');
+      const second = audio.play('http://s/audio/x_4.mp3', '已到店');
+      const third = audio.play('http://s/audio/x_5.mp3', '配送中');
+      await expect(first).resolves.toBeUndefined();
+      await expect(second).rejects.toMatchObject({ errMsg: expect.stringContaining('audio play fail') });
+      expect(calls.map((c) => c.src)).toEqual(['http://s/audio/x_3.mp3']);
+      await vi.advanceTimersByTimeAsync(49);
+      expect(calls).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(third).resolves.toBeUndefined();
+      expect(calls.map((c) => c.src)).toEqual(['http://s/audio/x_3.mp3', 'http://s/audio/x_5.mp3']);
+      // past the gap an announcement plays at once
+      await vi.advanceTimersByTimeAsync(50);
+      void audio.play('http://s/audio/x_6.mp3', '已送达');
+      expect(calls.map((c) => c.src).at(-1)).toBe('http://s/audio/x_6.mp3');
+      // a stop also drops the one waiting
+      const dropped = audio.play('http://s/audio/x_7.mp3', '订单取消');
+      audio.stop();
+      await expect(dropped).rejects.toBeTruthy();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(calls).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('the first tap does not pause an announcement that is sounding', async () => {
     const { audio, pause } = setup([]);
     await audio.play('http://s/audio/x_5.mp3', '配送中');

@@ -14,7 +14,15 @@ interface Announcement { src: string; title: string }
  * the element itself to have played once inside a gesture: the first tap
  * plays it silently, unless it is already sounding.
  */
-export function createWebAudio(doc: Document = document): AudioService & { prompt: AudioPromptState; resume(): void } {
+/**
+ * After an announcement starts, others asked for within this long wait for it
+ * to end and only the newest of them plays: each would cut the one before off
+ * unheard, and each new file makes the element load and set up its decoder
+ * anew (the dearest part of an event when orders move in bursts).
+ */
+export const ANNOUNCE_GAP_MS = 50;
+
+export function createWebAudio(doc: Document = document, gapMs = ANNOUNCE_GAP_MS): AudioService & { prompt: AudioPromptState; resume(): void } {
   const el = doc.createElement('audio');
   el.preload = 'auto';
   el.setAttribute('data-role', 'background-audio');
@@ -24,12 +32,38 @@ export function createWebAudio(doc: Document = document): AudioService & { promp
   let asked = 0;
   let unlocked = false;
 
+  /** when the last announcement started */
+  let startedAt = -Infinity;
+  /** the newest announcement waiting for the gap to end, with its caller's promise */
+  let waiting: { a: Announcement; ok(): void; fail(e: unknown): void } | null = null;
+  let waitTimer: ReturnType<typeof setTimeout> | null = null;
+  /** the title the system's media controls show */
+  let shownTitle: string | null = null;
+
+  function ask(a: Announcement): Promise<void> {
+    const now = performance.now();
+    if (waiting === null && now - startedAt >= gapMs) return start(a);
+    return new Promise<void>((ok, fail) => {
+      // as a new file cuts off the one playing, the newer ask replaces the waiting one
+      waiting?.fail({ errMsg: 'audio play fail: replaced by a newer announcement' });
+      waiting = { a, ok, fail };
+      waitTimer ??= setTimeout(() => {
+        waitTimer = null;
+        const w = waiting;
+        waiting = null;
+        if (w) start(w.a).then(w.ok, w.fail);
+      }, Math.max(0, startedAt + gapMs - now));
+    });
+  }
+
   function start(a: Announcement): Promise<void> {
     asked++;
+    startedAt = performance.now();
     el.muted = false;
     el.src = a.src;
     el.title = a.title;
-    if ('mediaSession' in navigator && typeof MediaMetadata !== 'undefined') {
+    if ('mediaSession' in navigator && typeof MediaMetadata !== 'undefined' && shownTitle !== a.title) {
+      shownTitle = a.title;
       navigator.mediaSession.metadata = new MediaMetadata({ title: a.title, artist: 'Brindla配送' });
     }
     return el.play().then(
@@ -72,8 +106,13 @@ export function createWebAudio(doc: Document = document): AudioService & { promp
   return {
     prompt,
     resume,
-    play: (src, title) => start({ src, title }),
-    stop() { el.pause(); },
+    play: (src, title) => ask({ src, title }),
+    stop() {
+      if (waitTimer !== null) { clearTimeout(waitTimer); waitTimer = null; }
+      waiting?.fail({ errMsg: 'audio play fail: stopped' });
+      waiting = null;
+      el.pause();
+    },
     onEnded: (f) => ended.push(f),
     onError: (f) => errors.push(f),
   };
