@@ -7,6 +7,14 @@ export interface AudioPromptState { refused: boolean }
 interface Announcement { src: string; title: string }
 
 /**
+ * After an announcement starts, others asked for within this long wait out
+ * that time and only the newest of them plays: each would have cut the one
+ * before off unheard, and each new file makes the element load and set up its
+ * decoder anew (the dearest part of an event when orders move in bursts).
+ */
+export const ANNOUNCE_GAP_MS = 50;
+
+/**
  * One <audio> element for the process. Browsers refuse sound until the user
  * has touched the page (after every reload, too). A refused announcement is
  * kept and `prompt.refused` set, so the client can ask for the one tap; that
@@ -14,15 +22,7 @@ interface Announcement { src: string; title: string }
  * the element itself to have played once inside a gesture: the first tap
  * plays it silently, unless it is already sounding.
  */
-/**
- * After an announcement starts, others asked for within this long wait for it
- * to end and only the newest of them plays: each would cut the one before off
- * unheard, and each new file makes the element load and set up its decoder
- * anew (the dearest part of an event when orders move in bursts).
- */
-export const ANNOUNCE_GAP_MS = 50;
-
-export function createWebAudio(doc: Document = document, gapMs = ANNOUNCE_GAP_MS): AudioService & { prompt: AudioPromptState; resume(): void } {
+export function createWebAudio(doc: Document = document): AudioService & { prompt: AudioPromptState; resume(): void } {
   const el = doc.createElement('audio');
   el.preload = 'auto';
   el.setAttribute('data-role', 'background-audio');
@@ -42,7 +42,7 @@ export function createWebAudio(doc: Document = document, gapMs = ANNOUNCE_GAP_MS
 
   function ask(a: Announcement): Promise<void> {
     const now = performance.now();
-    if (waiting === null && now - startedAt >= gapMs) return start(a);
+    if (waiting === null && now - startedAt >= ANNOUNCE_GAP_MS) return start(a);
     return new Promise<void>((ok, fail) => {
       // as a new file cuts off the one playing, the newer ask replaces the waiting one
       waiting?.fail({ errMsg: 'audio play fail: replaced by a newer announcement' });
@@ -52,7 +52,7 @@ export function createWebAudio(doc: Document = document, gapMs = ANNOUNCE_GAP_MS
         const w = waiting;
         waiting = null;
         if (w) start(w.a).then(w.ok, w.fail);
-      }, Math.max(0, startedAt + gapMs - now));
+      }, Math.max(0, startedAt + ANNOUNCE_GAP_MS - now));
     });
   }
 
