@@ -70,7 +70,7 @@ export function embeddedBookState() {
 }
 
 /** What a sender or receiver screen gives the shared form: its "确定" and where a pasted address's parts go. */
-export interface ContactFormSpec {
+export interface ContactFormSetup {
   confirm(): unknown;
   /** recognised part → form field */
   recognition: Partial<Record<keyof RecognitionResult, string>>;
@@ -86,14 +86,14 @@ export function createContactForm<P extends 'user' | 'shop', K extends string>(
   state: ContactFields<P> & BookState<K> & { scrollSignal: number },
   prefix: P,
   listKey: K,
-  spec: ContactFormSpec,
+  setup: ContactFormSetup,
 ) {
   const form = state as unknown as Record<string, string>;
   const book = createEmbeddedBook(client, state, listKey, {
     fill(f) {
       for (const k of Object.keys(f) as (keyof EntryFields)[]) form[`${prefix}_${k}`] = f[k];
     },
-    confirm: spec.confirm,
+    confirm: setup.confirm,
     scrollTop() { state.scrollSignal++; },
   });
   return {
@@ -106,10 +106,10 @@ export function createContactForm<P extends 'user' | 'shop', K extends string>(
       void book.onShow();
     },
     recognized(result: RecognitionResult) {
-      applyRecognition(form, result, spec.recognition);
+      applyRecognition(form, result, setup.recognition);
     },
     openPicker: () => client.nav.navigateTo(SELECT_LOCATION_URL),
-    confirm: spec.confirm,
+    confirm: setup.confirm,
   };
 }
 

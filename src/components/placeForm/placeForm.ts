@@ -26,7 +26,7 @@ export interface PlaceFormTexts { title: string; placePlaceholder: string; nameP
 /** What the details row asks for: a new place down to the door, an edited one its street and number. */
 const DETAIL_PLACEHOLDER: Record<PlaceFormMode, string> = { create: '请填写楼号、单元、楼层、门牌号', edit: '请填写街道、门牌号' };
 
-export interface PlaceFormSpec<P extends string> {
+export interface PlaceFormSetup<P extends string> {
   prefix: P;
   texts: PlaceFormTexts;
   /** what a missing name and a missing position are refused with (the other checks say the same on every form) */
@@ -42,15 +42,15 @@ export interface PlaceFormSpec<P extends string> {
 /** What every place form says of a wrong phone, a missing area and missing details. */
 const REFUSALS = { phone: '请填写正确的手机号', address: '请选择城市区域', address_detail: '请填写详细地址' };
 
-export function createPlaceForm<P extends string>(client: Client, mode: PlaceFormMode, query: Query, spec: PlaceFormSpec<P>) {
-  const key = (part: Part) => `${spec.prefix}${part}` as `${P}${Part}`;
+export function createPlaceForm<P extends string>(client: Client, mode: PlaceFormMode, query: Query, setup: PlaceFormSetup<P>) {
+  const key = (part: Part) => `${setup.prefix}${part}` as `${P}${Part}`;
   const initial: Record<string, string | number> = { uuid: '', index: formIndex(mode, query) };
   for (const part of PARTS) initial[key(part)] = '';
   const state = reactive(initial) as PlaceFormState<P>;
   const form = state as unknown as Record<string, string>;
 
   function check(): string | null {
-    const r = { ...REFUSALS, ...spec.refusals };
+    const r = { ...REFUSALS, ...setup.refusals };
     // in this order: name, phone, area, details, position
     return firstFailure([
       { ok: present(form[key('name')]), text: r.name },
@@ -63,8 +63,8 @@ export function createPlaceForm<P extends string>(client: Client, mode: PlaceFor
 
   /** The edit form fills itself from the record at its position. */
   function fill() {
-    const record = Number.isInteger(state.index) && state.index >= 0 ? spec.find?.(state.index) : undefined;
-    if (!record) { spec.missing?.(); return; }
+    const record = Number.isInteger(state.index) && state.index >= 0 ? setup.find?.(state.index) : undefined;
+    if (!record) { setup.missing?.(); return; }
     state.uuid = textOf(record.uuid);
     for (const part of PARTS) form[key(part)] = textOf(record[key(part)]);
   }
@@ -72,8 +72,8 @@ export function createPlaceForm<P extends string>(client: Client, mode: PlaceFor
   return {
     state,
     mode,
-    prefix: spec.prefix,
-    texts: { ...spec.texts, detailPlaceholder: DETAIL_PLACEHOLDER[mode] },
+    prefix: setup.prefix,
+    texts: { ...setup.texts, detailPlaceholder: DETAIL_PLACEHOLDER[mode] },
     onShow: () => takePlaceInto(client.storage, form, key('address'), key('location')),
     onReady: mode === 'edit' ? fill : undefined,
     recognized(result: RecognitionResult) {
@@ -86,7 +86,7 @@ export function createPlaceForm<P extends string>(client: Client, mode: PlaceFor
       // the server's order of the fields
       const fields = {} as Record<string, string>;
       for (const part of ['name', 'address', 'address_detail', 'location', 'phone'] as const) fields[key(part)] = form[key(part)];
-      return spec.save(fields as PlaceFields<P>, { uuid: state.uuid, index: state.index });
+      return setup.save(fields as PlaceFields<P>, { uuid: state.uuid, index: state.index });
     },
   };
 }

@@ -29,7 +29,7 @@ export function createShopList(client: Client, state: { load: boolean } & LoadSt
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** What a shop chooser hands the chosen shop back under, and how it is left once one is chosen. */
-export interface ShopChooserSpec {
+export interface ShopChooserSetup {
   /** the storage key the screen below reads the chosen shop from */
   key: string;
   /** the log's name for this chooser */
@@ -42,10 +42,10 @@ export interface ShopChooserSpec {
  * under the key, else the one its address names), hands a chosen shop back
  * under the key and leaves; a shop without an identity cannot be chosen.
  */
-export function createShopChooser(client: Client, spec: ShopChooserSpec) {
+export function createShopChooser(client: Client, setup: ShopChooserSetup) {
   const { storage, store, platform, nav } = client;
   const state = reactive({ uuid: null as string | null, load: false, loaded: false, error: '' });
-  const { load } = createShopList(client, state, spec.tag);
+  const { load } = createShopList(client, state, setup.tag);
   // only records: a row reads its fields
   const shops = computed(() => {
     const v: unknown = store.getters.shops;
@@ -56,7 +56,7 @@ export function createShopChooser(client: Client, spec: ShopChooserSpec) {
     state,
     shops,
     onLoad(query: Record<string, string> = {}) {
-      const held = storage.get(spec.key);
+      const held = storage.get(setup.key);
       if (isRecord(held) && textOf(held.uuid) !== '') state.uuid = textOf(held.uuid);
       else if (query.uuid) state.uuid = query.uuid;
       void load();
@@ -68,8 +68,8 @@ export function createShopChooser(client: Client, spec: ShopChooserSpec) {
       const uuid = textOf(shop.uuid);
       if (uuid === '') { platform.ui.showToast({ title: '信息不完整，请选择其他门店' }); return undefined; }
       state.uuid = uuid;
-      storage.set(spec.key, { ...shop });
-      return spec.leave();
+      storage.set(setup.key, { ...shop });
+      return setup.leave();
     },
     isCurrent: (shop: ShopRecord) => state.uuid !== null && textOf(shop.uuid) === state.uuid,
     add: () => nav.navigateTo('/pages/shop/create'),

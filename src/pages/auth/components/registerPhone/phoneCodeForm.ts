@@ -8,7 +8,7 @@ import { createCodeRequest, fieldHandlers, sendAccountForm, type FieldForm } fro
 export type PhoneCodeState<F extends string> = { focus: 'phone' | F | ''; code_time: number; phone: string } & Record<F, string>;
 
 /** What one phone-and-code screen makes of the shared form: its fields, its checks, its requests and its texts. */
-export interface PhoneCodeFormSpec<F extends string> {
+export interface PhoneCodeFormSetup<F extends string> {
   /** the fields after the phone, top to bottom; the code field is one of them */
   fields: readonly F[];
   /** the field the texted code is typed into */
@@ -30,31 +30,31 @@ export interface PhoneCodeFormSpec<F extends string> {
  * its fields, the code request with its countdown and the submission. A
  * refused submission or code request keeps every field as typed.
  */
-export function createPhoneCodeForm<F extends string>(client: Client, spec: PhoneCodeFormSpec<F>) {
+export function createPhoneCodeForm<F extends string>(client: Client, setup: PhoneCodeFormSetup<F>) {
   const initial: Record<string, string | number> = { focus: '', code_time: 0, phone: '' };
-  for (const f of spec.fields) initial[f] = '';
+  for (const f of setup.fields) initial[f] = '';
   const state = reactive(initial) as PhoneCodeState<F>;
-  const code = createCodeRequest(client, state, { request: (phone) => spec.requestCode(phone) });
+  const code = createCodeRequest(client, state, { request: (phone) => setup.requestCode(phone) });
 
   // runs once until its dialog is answered: a second press would send a used code
   const submit = oneAtATime(async () => {
     state.focus = '';
-    const refusal = spec.check(state);
+    const refusal = setup.check(state);
     if (refusal) { client.platform.ui.showToast({ title: refusal, icon: 'none' }); return; }
-    const accepted = await sendAccountForm(client, { ...spec.send, call: () => spec.send.call(state) });
-    if (accepted) await spec.accepted(state);
+    const accepted = await sendAccountForm(client, { ...setup.send, call: () => setup.send.call(state) });
+    if (accepted) await setup.accepted(state);
   });
 
   /** The keyboard's action key of a field. */
   function next(field: 'phone' | F) {
-    const to = spec.next[field];
+    const to = setup.next[field];
     if (to === 'submit') void submit();
     else code.setFocus(to);
   }
 
   return {
     state,
-    codeField: spec.codeField,
+    codeField: setup.codeField,
     codeText: code.codeText,
     sendCode: code.sendCode,
     setFocus: code.setFocus,
