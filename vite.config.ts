@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { execFileSync } from 'node:child_process';
@@ -14,11 +14,42 @@ execFileSync(process.execPath, ['scripts/vant-registry.mjs'], { stdio: 'inherit'
 // the launch and home screens: the first road of every start
 const FIRST_SCREENS = ['src/pages/index/init.ts', 'src/pages/index/init.vue', 'src/pages/index/index.ts', 'src/pages/index/index.vue'];
 const onFirstRoad = (id: string) => FIRST_SCREENS.some((m) => id.replace(/\\/g, '/').split('?')[0].endsWith(m));
+// the entry, the first screens, and what they import statically: one file every start runs
+type Info = { isEntry: boolean; importers: readonly string[] };
+const graph = new Map<string, Info>();
+const startRoad = new Map<string, boolean>();
+// a library's index re-exports every part; the parts the start uses are found through their own importers
+const isBarrel = (id: string) => /node_modules[\\/](@[^\\/]+[\\/])?[^\\/]+[\\/](es[\\/])?index\.m?js$/.test(id);
+function onStartRoad(id: string, seen = new Set<string>()): boolean {
+  // the bundler's own helpers, which every file needs, travel in it too
+  if (id.includes('rolldown/runtime')) return true;
+  const known = startRoad.get(id);
+  if (known !== undefined) return known;
+  if (seen.has(id)) return false;
+  seen.add(id);
+  const m = graph.get(id);
+  const yes = !!m && (m.isEntry || onFirstRoad(id) || m.importers.some((i) => !isBarrel(i) && onStartRoad(i, seen)));
+  if (yes || seen.size === 1) startRoad.set(id, yes);
+  return yes;
+}
+const moduleGraph: Plugin = {
+  name: 'brd-module-graph',
+  apply: 'build',
+  buildEnd() {
+    graph.clear();
+    startRoad.clear();
+    for (const id of this.getModuleIds()) {
+      const m = this.getModuleInfo(id);
+      if (m) graph.set(id, { isEntry: m.isEntry, importers: m.importers });
+    }
+  },
+};
 
 // The client is served by the stand-ins from the same origin, so every
 // built-in address defaults to a path on that origin (see src/config).
 export default defineConfig({
   plugins: [
+    moduleGraph,
     // every component is written with <script setup> or setup(): the Options API's code stays out of the start
     vue({ features: { optionsAPI: false } }),
     VitePWA({
@@ -68,7 +99,7 @@ export default defineConfig({
       output: {
         // the first screens and what they import travel as one file: on HTTP/1.1 a dozen small
         // files queue behind the six connections a page gets; every other screen stays its own file
-        codeSplitting: { groups: [{ name: 'start', test: onFirstRoad }] },
+        codeSplitting: { groups: [{ name: 'start', test: (id) => onStartRoad(id) }] },
       },
     },
   },
