@@ -4,7 +4,6 @@
  * neither reaches the initial bundle.
  */
 import L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
 import type {
   IncludePointsOptions, MapDescription, MapHandlers, MapMarker, MapPoint, MapPolygon, MapPolyline, MapSurface, RegionChangeEvent,
 } from '../../platform/map/definitions';
