@@ -97,8 +97,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
       output: {
-        // the first screens and what they import travel as one file: on HTTP/1.1 a dozen small
-        // files queue behind the six connections a page gets; every other screen stays its own file
+        // the entry, the first screens and what they import travel as one file (the entry file): on HTTP/1.1
+        // small files queue behind the six connections a page gets; every other screen stays its own file
         codeSplitting: { groups: [{ name: 'start', test: (id) => onStartRoad(id) }] },
       },
     },
