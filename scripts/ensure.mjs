@@ -13,6 +13,7 @@ export function ensureDeps() {
 }
 
 function newest(dir) {
+  if (!statSync(dir).isDirectory()) return statSync(dir).mtimeMs;
   let t = 0;
   for (const name of readdirSync(dir)) {
     const p = join(dir, name);
@@ -24,7 +25,9 @@ function newest(dir) {
 
 export function ensureBuild(force = false) {
   const index = join(root, 'dist/index.html');
-  const stale = !existsSync(index) || newest(join(root, 'src')) > statSync(index).mtimeMs || newest(join(root, 'public')) > statSync(index).mtimeMs;
+  // the build's own settings count too: a changed chunking or entry page makes another client
+  const inputs = ['src', 'public', 'vite.config.ts', 'index.html'].map((p) => join(root, p)).filter((p) => existsSync(p));
+  const stale = !existsSync(index) || inputs.some((p) => newest(p) > statSync(index).mtimeMs);
   if (!force && !stale) return;
   console.log('> building the client (vite build)');
   execSync('npx vite build', { cwd: root, stdio: 'inherit' });
