@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createUser } from '../server/routes/account';
-import { insertShop } from '../server/routes/shop';
 import { revokeTokens } from '../server/core';
-import { declineSignIn, screen, signIn as signInAs, signOut, startAt, startE2E, tap, type E2E } from './harness';
+import { addMerchant, declineSignIn, screen, signIn as signInAs, signOut, startAt, startE2E, tap, type E2E } from './harness';
 
 let e: E2E;
 beforeAll(async () => { e = await startE2E(); });
@@ -17,10 +15,7 @@ const signIn = (page: Page, phone: string, password: string, back = HOME) => sig
 it("a login of another account after a logout is not offered the first account's shop as sender", async () => {
   const { page, standIns } = e;
   const other = { phone: '13700000201', password: 'second123' };
-  const otherId = createUser(standIns.ctx, { account: other.phone, phone: other.phone, name: '第二商户', password: other.password });
-  insertShop(standIns.ctx, otherId, {
-    shop_name: '第二家店', shop_address: '广东省深圳市福田区会展中心', shop_address_detail: '2楼', shop_location: '114.059000,22.533000', shop_phone: '13700000202',
-  });
+  addMerchant(standIns, { ...other, name: '第二商户', shopName: '第二家店', floor: '2楼', shopPhone: '13700000202' });
 
   await startAt(page, standIns, 'pages/auth/login');
   await declineSignIn(page);

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
 import { startStandIns, type StandIns } from '../server/app';
+import { createUser } from '../server/routes/account';
+import { insertShop } from '../server/routes/shop';
 import type { StandInSettings } from '../server/settings';
 import { encode } from '../src/platform/storage/codec';
 
@@ -460,4 +462,12 @@ export function watchRequests(page: Page): { open(): number; settled(timeout?: n
       page.off('requestfailed', ended);
     },
   };
+}
+
+/** Another merchant with one shop in Futian, for tests of a change of account; the shop's floor and phone tell the merchants apart. */
+export function addMerchant(standIns: StandIns, m: { phone: string; password: string; name: string; shopName: string; floor: string; shopPhone: string }): void {
+  const id = createUser(standIns.ctx, { account: m.phone, phone: m.phone, name: m.name, password: m.password });
+  insertShop(standIns.ctx, id, {
+    shop_name: m.shopName, shop_address: '广东省深圳市福田区会展中心', shop_address_detail: m.floor, shop_location: '114.059000,22.533000', shop_phone: m.shopPhone,
+  });
 }

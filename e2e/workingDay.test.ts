@@ -2,9 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { receiveTakeawayOrder } from '../server/routes/waimai';
 import { cancelOrder, pushOrderEvent } from '../server/orderModel';
-import { createUser } from '../server/routes/account';
-import { insertShop } from '../server/routes/shop';
-import { demoToken, fillOrders, screen, signIn, signOut, startAt, startSignedIn, tap, wheelUntil, type E2E } from './harness';
+import { addMerchant, demoToken, fillOrders, screen, signIn, signOut, startAt, startSignedIn, tap, wheelUntil, type E2E } from './harness';
 
 let e: E2E;
 let token: string;
@@ -107,10 +105,7 @@ it('after a logout and a login the proposed daily number is above every number t
 it("after a logout and another account's login nothing of the first account shows: sender, receiver, orders", async () => {
   const { page, standIns } = e;
   const other = { phone: '13700000301', password: 'third1234' };
-  const otherId = createUser(standIns.ctx, { account: other.phone, phone: other.phone, name: '第三商户', password: other.password });
-  insertShop(standIns.ctx, otherId, {
-    shop_name: '第三家店', shop_address: '广东省深圳市福田区会展中心', shop_address_detail: '3楼', shop_location: '114.059000,22.533000', shop_phone: '13700000302',
-  });
+  addMerchant(standIns, { ...other, name: '第三商户', shopName: '第三家店', floor: '3楼', shopPhone: '13700000302' });
   const receiver = { user_name: '陈先生', user_phone: '13512345678', user_address: '深圳湾公园', user_address_detail: '南门', user_location: '113.95,22.52', ext: '' };
   // the logout before ended the file's login on the server: a new one
   token = await demoToken(standIns);

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 
 const ROOT = resolve(__dirname, '..');
 const SRC = join(ROOT, 'src');
-const SPEC = /(?:\bimport|\bexport)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)|\bimport\s+['"]([^'"]+)['"]/g;
+const IMPORT_FORMS = /(?:\bimport|\bexport)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)|\bimport\s+['"]([^'"]+)['"]/g;
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { recursive: true })
@@ -16,9 +16,9 @@ function sources(dir: string): string[] {
     .map((f) => join(dir, f));
 }
 
-function resolveImport(from: string, spec: string): string | null {
-  if (!spec.startsWith('.')) return null;
-  const base = resolve(dirname(from), spec);
+function resolveImport(from: string, target: string): string | null {
+  if (!target.startsWith('.')) return null;
+  const base = resolve(dirname(from), target);
   for (const c of [base, base + '.ts', base + '.vue', join(base, 'index.ts')]) {
     if (existsSync(c) && /\.(ts|vue)$/.test(c)) return c;
   }
@@ -32,7 +32,7 @@ function graph(): Map<string, string[]> {
     if (file.endsWith('.test.ts')) continue;
     const text = readFileSync(file, 'utf8');
     const out: string[] = [];
-    for (const m of text.matchAll(SPEC)) {
+    for (const m of text.matchAll(IMPORT_FORMS)) {
       const target = resolveImport(file, m[1] ?? m[2] ?? m[3]);
       if (target && target.startsWith(SRC)) out.push(relative(SRC, target));
     }
