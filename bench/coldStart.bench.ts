@@ -16,6 +16,7 @@
  * are printed.
  *   npx tsx bench/coldStart.bench.ts     (needs a build in dist/)
  *   BRINDLA_BENCH_RUNS=7  BRINDLA_BENCH_BEFORE=<commit>|none  BRINDLA_LIGHTHOUSE_RUNS=3
+ *   BRINDLA_COLDSTART_ONLY=reload   only the reload figures (while working on them)
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
@@ -28,7 +29,8 @@ import { shapedLink, type Link } from './relay';
 
 /** The last commit before the benchmarks measured through the shaped link and the first screen was reworked for it. */
 const BEFORE = process.env.BRINDLA_BENCH_BEFORE ?? 'b852b3a';
-const LIGHTHOUSE_RUNS = Number(process.env.BRINDLA_LIGHTHOUSE_RUNS ?? 3);
+const ONLY_RELOAD = process.env.BRINDLA_COLDSTART_ONLY === 'reload';
+const LIGHTHOUSE_RUNS = ONLY_RELOAD ? 0 : Number(process.env.BRINDLA_LIGHTHOUSE_RUNS ?? 3);
 const FORM = '[data-test=receiver-row]';
 // a marker's picture drawn: Leaflet's own image markers, or the pictures inside the client's marker boxes
 const MARKER = 'img.leaflet-marker-icon, .leaflet-marker-icon img';
@@ -213,7 +215,7 @@ async function main() {
     // a first start of each warms the stand-ins (statements, route lookups), not the browser
     for (const t of targets) await coldLoad(browser, link, t, 'cpu4');
     for (let i = 0; i < RUNS; i++) {
-      for (const kind of ['cpu4', 'weak'] as const) for (const t of targets) put(`${kind} ${t.name}`, await coldLoad(browser, link, t, kind));
+      if (!ONLY_RELOAD) for (const kind of ['cpu4', 'weak'] as const) for (const t of targets) put(`${kind} ${t.name}`, await coldLoad(browser, link, t, kind));
       for (const t of targets) reloads.set(t.name, [...(reloads.get(t.name) ?? []), await reload(browser, link, t)]);
     }
     const lh = new Map<string, Lighthouse[]>();
@@ -227,7 +229,7 @@ async function main() {
     const ms = (name: string, b: number | null, n: number, r: number | null) => compareRow(name, b, n, r, 'ms', '-', null);
 
     compareHeader(`start-up, Chromium 390x844, signed in, position granted, median of ${RUNS} interleaved runs; before = ${has('before') ? BEFORE : 'not built'}`);
-    for (const [kind, label] of [['cpu4', 'CPU 4x'], ['weak', 'weak link']] as const) {
+    for (const [kind, label] of ONLY_RELOAD ? [] : [['cpu4', 'CPU 4x'], ['weak', 'weak link']] as const) {
       const f = (who: string, what: keyof Load) => med(`${kind} ${who}`, what);
       console.log(ms(`${label}: home form drawn`, f('before', 'form'), f('now', 'form')!, f('reference', 'form')));
       console.log(ms(`${label}: first marker drawn`, f('before', 'first'), f('now', 'first')!, f('reference', 'first')));
@@ -238,8 +240,10 @@ async function main() {
     console.log(ratio('reload on the weak link: all markers drawn', medReload('before', 'all'), medReload('now', 'all')!, medReload('reference', 'all')!, 1.2));
     console.log(ms('reload on the weak link: largest contentful paint', medReload('before', 'lcp'), medReload('now', 'lcp')!, medReload('reference', 'lcp')));
     const kb = (w: string) => med(`weak ${w}`, 'kb'), req = (w: string) => med(`weak ${w}`, 'requests');
-    console.log(compareRow('first load until all markers: bytes', kb('before'), kb('now')!, kb('reference'), 'KB', '<= 1.2x ref', kb('now')! <= kb('reference')! * 1.2));
-    console.log(compareRow('first load until all markers: requests', req('before'), req('now')!, req('reference'), 'req', 'fewer than before', has('before') ? req('now')! < req('before')! : null));
+    if (!ONLY_RELOAD) {
+      console.log(compareRow('first load until all markers: bytes', kb('before'), kb('now')!, kb('reference'), 'KB', '<= 1.2x ref', kb('now')! <= kb('reference')! * 1.2));
+      console.log(compareRow('first load until all markers: requests', req('before'), req('now')!, req('reference'), 'req', 'fewer than before', has('before') ? req('now')! < req('before')! : null));
+    }
     if (LIGHTHOUSE_RUNS > 0) {
       const l = (what: keyof Lighthouse, w: string) => medLh(w, what);
       console.log(compareRow(`Lighthouse 12 mobile: performance score (median of ${LIGHTHOUSE_RUNS})`, l('score', 'before'), l('score', 'now')!, l('score', 'reference'), '', '>= 98', l('score', 'now')! >= 98));
@@ -249,7 +253,7 @@ async function main() {
       console.log(compareRow('Lighthouse: cumulative layout shift', l('cls', 'before'), l('cls', 'now')!, l('cls', 'reference'), '', '<= 0.02', l('cls', 'now')! <= 0.02));
     }
     // what the largest paint was, as the figures above cannot say
-    for (const t of targets) console.log(`  largest contentful paint of ${t.name}, CPU 4x: ${got.get(`cpu4 ${t.name}`)?.at(-1)?.lcpWhat ?? '-'}`);
+    if (!ONLY_RELOAD) for (const t of targets) console.log(`  largest contentful paint of ${t.name}, CPU 4x: ${got.get(`cpu4 ${t.name}`)?.at(-1)?.lcpWhat ?? '-'}`);
   } finally {
     await browser.close();
     await link.close();
