@@ -23,9 +23,14 @@ interface WorkerScope {
   skipWaiting(): Promise<void>;
   addEventListener(type: 'message', fn: (e: { data?: unknown }) => void): void;
   addEventListener(type: 'activate', fn: (e: ExtendableEvent) => void): void;
+  addEventListener(type: 'fetch', fn: () => void): void;
 }
 const sw = self as unknown as WorkerScope;
 
+// any request of a page (a navigation, a file from the cache) says it is busy; registered ahead of
+// the routes, as Chromium calls no fetch listener after the one that answered
+let quietSince = Date.now();
+sw.addEventListener('fetch', () => { quietSince = Date.now(); });
 precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST);
 cleanupOutdatedCaches();
 
@@ -62,27 +67,66 @@ const markKept: WorkboxPlugin = {
   },
 };
 
+/**
+ * Renewing a copy that has already answered can wait. The servers speak
+ * HTTP/1.1, which gives an origin six connections: a renewal sent at once
+ * holds one while the first screen's own requests queue behind it (a reload
+ * waited a round trip for the nearby couriers so). Such work runs once the
+ * network the page waits on has been quiet for a moment, or after a while.
+ */
+const QUIET_MS = 500;
+const BEHIND_AT_MOST_MS = 10_000;
+let live = 0;
+const behind = new Map<string, () => Promise<unknown>>();
+let behindRun: Promise<void> | null = null;
+const liveFetch: WorkboxPlugin = {
+  async requestWillFetch({ request }) { live++; return request; },
+  async fetchDidSucceed({ response }) { settle(); return response; },
+  async fetchDidFail() { settle(); },
+};
+function settle() {
+  live = Math.max(0, live - 1);
+  if (!live) quietSince = Date.now();
+}
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Queues `work` (once per key) until the page's requests are quiet; the promise ends when it has run. */
+function later(key: string, work: () => Promise<unknown>): Promise<void> {
+  behind.set(key, work);
+  behindRun ??= (async () => {
+    const deadline = Date.now() + BEHIND_AT_MOST_MS;
+    do await pause(QUIET_MS);
+    while ((live || Date.now() - quietSince < QUIET_MS) && Date.now() < deadline);
+    const jobs = [...behind.values()];
+    behind.clear();
+    behindRun = null;
+    await Promise.all(jobs.map((j) => j().catch(() => undefined)));
+  })();
+  return behindRun;
+}
 const ok = new CacheableResponsePlugin({ statuses: [200] });
 const DAY = 24 * 3600;
 
 registerRoute(
   ({ url, request, sameOrigin }) => sameOrigin && request.method === 'GET' && isKeptRead(url.pathname),
-  new NetworkFirst({ cacheName: ACCOUNT_ANSWERS_CACHE, plugins: [perUser, markKept, ok, new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 7 * DAY })] }),
+  new NetworkFirst({ cacheName: ACCOUNT_ANSWERS_CACHE, plugins: [liveFetch, perUser, markKept, ok, new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 7 * DAY })] }),
 );
 
 // the static store's feeds (configuration, notices, update description): the launch waits for
 // two of them, so a copy fetched in the last few minutes answers at once (a reload pays no round
-// trip for them) and is renewed behind it; an older one is asked of the network first
+// trip for them) and is renewed behind the first screen; an older one is asked of the network first
 const FEEDS = 'brd-feeds';
 const FEED_FRESH_MS = 5 * 60_000;
-const feeds = new NetworkFirst({ cacheName: FEEDS, plugins: [ok, new ExpirationPlugin({ maxEntries: 20, maxAgeSeconds: 30 * DAY })] });
+const feedKeeping = [ok, new ExpirationPlugin({ maxEntries: 20, maxAgeSeconds: 30 * DAY })];
+const feeds = new NetworkFirst({ cacheName: FEEDS, plugins: [liveFetch, ...feedKeeping] });
+const renewFeed = new NetworkFirst({ cacheName: FEEDS, plugins: feedKeeping });
 registerRoute(
   ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/errands/json/'),
   async (options) => {
     const kept = await caches.open(FEEDS).then((c) => c.match(options.request)).catch(() => undefined);
     const at = kept ? Date.parse(kept.headers.get('date') ?? '') : NaN;
     if (kept && Date.now() - at < FEED_FRESH_MS) {
-      (options.event as ExtendableEvent).waitUntil(feeds.handle(options).then(() => undefined, () => undefined));
+      const { request } = options;
+      (options.event as ExtendableEvent).waitUntil(later(request.url, () => renewFeed.handle({ request, event: options.event as ExtendableEvent })));
       return kept;
     }
     return feeds.handle(options);
@@ -113,13 +157,13 @@ registerRoute(
 
 registerRoute(
   ({ url, request, sameOrigin }) => sameOrigin && request.destination === 'image' && url.pathname.startsWith('/errands/'),
-  new StaleWhileRevalidate({ cacheName: 'brd-pictures', plugins: [ok, new ExpirationPlugin({ maxEntries: 60, maxAgeSeconds: 30 * DAY })] }),
+  new StaleWhileRevalidate({ cacheName: 'brd-pictures', plugins: [liveFetch, ok, new ExpirationPlugin({ maxEntries: 60, maxAgeSeconds: 30 * DAY })] }),
 );
 
 // places, addresses and routes of the map service: the last answers serve an offline start
 registerRoute(
   ({ url, request, sameOrigin }) => sameOrigin && request.method === 'GET' && url.pathname.startsWith('/mapapi/'),
-  new NetworkFirst({ cacheName: 'brd-map', plugins: [ok, new ExpirationPlugin({ maxEntries: 100, maxAgeSeconds: 7 * DAY })] }),
+  new NetworkFirst({ cacheName: 'brd-map', plugins: [liveFetch, ok, new ExpirationPlugin({ maxEntries: 100, maxAgeSeconds: 7 * DAY })] }),
 );
 
 sw.addEventListener('message', (e) => {
