@@ -148,6 +148,39 @@ it('the feeds leave with the first scripts: the launch still stores the configur
   }
 });
 
+it('a signed-in start at home asks for the sender\'s shop and the couriers near the position before the scripts run; the home screen shows both, each asked once', async () => {
+  const { page, standIns } = e;
+  const asked: string[] = [];
+  const onRequest = (r: { url(): string }) => { const m = /\/api\/(user\/personal_shop|nearby_deliver_user)(\?|$)/.exec(r.url()); if (m) asked.push(m[1]); };
+  // the entry script is held until both have been asked for (else it goes on after 5 s): only the page itself gets there
+  const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(await (await fetch(standIns.url + '/')).text())![1];
+  let heldFor: string[] = [];
+  await page.route(`**${entry}`, async (route) => {
+    const until = Date.now() + 5000;
+    while (asked.length < 2 && Date.now() < until) await new Promise((r) => setTimeout(r, 25));
+    heldFor = [...asked].sort();
+    await route.continue();
+  });
+  page.on('request', onRequest);
+  try {
+    await plantStorage(page, standIns, await usedBefore(standIns, { token }));
+    const requests = watchRequests(page);
+    await page.goto(`${standIns.url}/#/pages/index/index`);
+    await expect.poll(() => page.locator(HOME).isVisible(), { timeout: 15000 }).toBe(true);
+    await answerHomePrompts(page);
+    expect(heldFor).toEqual(['nearby_deliver_user', 'user/personal_shop']);
+    await expect.poll(() => page.locator('[data-test=sender-row]').innerText(), { timeout: 15000 }).toContain('张先生');
+    const couriers = page.locator(`${HOME} .leaflet-marker-icon img[src*="/static/deliver/marker_"]`);
+    await expect.poll(() => couriers.count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await requests.settled();
+    expect(asked.sort()).toEqual(['nearby_deliver_user', 'user/personal_shop']);
+    requests.stop();
+  } finally {
+    page.off('request', onRequest);
+    await page.unroute(`**${entry}`);
+  }
+});
+
 it('a link to another tab opens it over the home screen; back leads to the home tab', async () => {
   const { page } = e;
   await openReturning('pages/order/list');

@@ -2,6 +2,7 @@ import type { DownloadOptions, HttpRequestOptions, HttpService, UploadOptions } 
 import { DOWNLOAD_TIMEOUT, REQUEST_TIMEOUT, UPLOAD_TIMEOUT } from './definitions';
 import type { FileStore } from '../image/definitions';
 import { createEarlyAnswers, takeEarlyRequests, type EarlyAnswer, type EarlyAnswers } from './early';
+import { createEarlyHomeAnswers, takeEarlyHome } from './earlyHome';
 
 function withQuery(url: string, data: unknown): string {
   if (!data || typeof data !== 'object') return url;
@@ -56,9 +57,17 @@ const absolute = (url: string) => {
   try { return new URL(url, globalThis.location?.href).href; } catch { return url; }
 };
 
+/** The launch's feeds (./early) and the home screen's account reads (./earlyHome) the page left on `window`. */
+function pageEarlyAnswers(): EarlyAnswers {
+  const w = typeof window === 'undefined' ? null : window;
+  const feeds = createEarlyAnswers(w && takeEarlyRequests(w), () => performance.now());
+  const home = createEarlyHomeAnswers(w && takeEarlyHome(w), () => performance.now());
+  return { take: (r) => feeds.take(r) ?? home.take(r) };
+}
+
 /** `early`: answers the page fetched before the scripts ran (./early); by default the ones it left on `window`. */
 export function createWebHttp(files: FileStore, early?: EarlyAnswers): HttpService {
-  const earlyAnswers = early ?? createEarlyAnswers(typeof window === 'undefined' ? null : takeEarlyRequests(window), () => performance.now());
+  const earlyAnswers = early ?? pageEarlyAnswers();
   return {
     async request(o: HttpRequestOptions) {
       const method = (o.method ?? 'GET').toUpperCase();
