@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { answerHomePrompts, demoToken, screen, startAt, startE2E, type E2E } from './harness';
 
 
@@ -79,6 +79,38 @@ it('installs as an app and reopens offline with the last data it showed, saying 
   // the network is back: the notice goes
   await context.setOffline(false);
   await expect.poll(() => offlineBar(page).count()).toBe(0);
+});
+
+it('a reload answers the launch feeds from the kept copies and renews them only once the start\'s own requests have been answered', async () => {
+  const { page, context, standIns } = e;
+  await page.goto(standIns.url + '/#/pages/index/index');
+  await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => !!navigator.serviceWorker.controller), undefined, { timeout: 20000 });
+  await answerHomePrompts(page);
+  // what the worker itself fetches: the account's reads for the screens, and the feeds' renewals
+  const reads: { start: number; end?: number }[] = [];
+  const renewals: number[] = [];
+  const byWorker = new Map<unknown, { start: number; end?: number }>();
+  const onRequest = (r: Request) => {
+    if (!r.serviceWorker()) return;
+    if (/\/errands\/json\/(config|update_app)\.json$/.test(r.url())) renewals.push(Date.now());
+    else if (r.url().includes('/api/') && !renewals.length) { const t = { start: Date.now() }; reads.push(t); byWorker.set(r, t); }
+  };
+  const onEnd = (r: Request) => { const t = byWorker.get(r); if (t) t.end = Date.now(); };
+  context.on('request', onRequest);
+  context.on('requestfinished', onEnd);
+  context.on('requestfailed', onEnd);
+  try {
+    await page.reload();
+    await page.locator(screen('pages/index/index')).waitFor({ state: 'visible', timeout: 20000 });
+    await expect.poll(() => renewals.length, { timeout: 20000 }).toBe(2);
+    // the home screen's reads went out while the feeds had long answered, and none shared the network with a renewal
+    expect(reads.length).toBeGreaterThan(1);
+    for (const t of reads) expect(t.end).toBeLessThanOrEqual(Math.min(...renewals));
+  } finally {
+    context.off('request', onRequest);
+    context.off('requestfinished', onEnd);
+    context.off('requestfailed', onEnd);
+  }
 });
 
 it('offers a new version once it is ready, and runs it when the user agrees', async () => {
