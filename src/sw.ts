@@ -28,7 +28,7 @@ interface WorkerScope {
 const sw = self as unknown as WorkerScope;
 
 // any request of a page (a navigation, a file from the cache) says it is busy; registered ahead of
-// the routes, as Chromium calls no fetch listener after the one that answered
+// the routes, as answering a fetch event (respondWith) stops it reaching the listeners after
 let quietSince = Date.now();
 sw.addEventListener('fetch', () => { quietSince = Date.now(); });
 precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST);
