@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type E2E, demoToken, dismissHomePrompts, plantStorage, scrollToTap, shot, startAt, startE2E, tap, watchRequests } from './harness';
 import { userFromToken } from '../server/core';
+import { heard, listenToSpeaker } from './speaker';
 
 let e: E2E;
-beforeAll(async () => { e = await startE2E(); });
+beforeAll(async () => { e = await startE2E(); await listenToSpeaker(e.page); });
 afterAll(async () => { await e?.close(); });
 
 const receiver = {
@@ -68,13 +69,13 @@ it('signed in with a receiver: "立即下单" creates the order; a pushed event 
   // back on the home screen the connection is up again after its countdown
   await page.goBack();
   await expect.poll(() => page.locator(home).isVisible()).toBe(true);
-  const audioSrc = () => page.locator('audio[data-role=background-audio]').evaluate((el: HTMLAudioElement) => el.src);
+  const lastHeard = async () => (await heard(page)).at(-1);
   const event = { msg_type: 'order', msg_type_zh: '订单', data: { status: 3, status_zh: '已接单', order: { order_id: order!.order_id } } };
   await expect.poll(async () => {
     standIns.ctx.events.pushToUser(user.id, event);
-    return audioSrc();
+    return (await lastHeard())?.src ?? '';
   }, { timeout: 20000, interval: 1000 }).toMatch(/\/errands\/audio\/x_xiaoshi_cts_3\.mp3$/);
-  await expect.poll(() => page.locator('audio[data-role=background-audio]').evaluate((el: HTMLAudioElement) => !el.paused || el.ended || el.currentTime > 0)).toBe(true);
+  await expect.poll(async () => (await lastHeard())!.played).toBeGreaterThan(0);
   const orderTab = page.locator('.van-tabbar-item', { hasText: '订单' });
   await expect.poll(() => orderTab.locator('.van-badge--dot').count()).toBe(1);
 });

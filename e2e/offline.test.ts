@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { answerHomePrompts, demoToken, screen, startAt, startE2E, type E2E } from './harness';
+import { heard, listenToSpeaker } from './speaker';
 
 
 // a copy of the build of its own: the last test puts a new version in its place
@@ -12,6 +13,7 @@ let e: E2E;
 beforeAll(async () => {
   cpSync(resolve(process.env.BRINDLA_E2E_DIST ?? 'dist'), clientDir, { recursive: true });
   e = await startE2E({ pace: 0.5, clientDir, serviceWorker: true });
+  await listenToSpeaker(e.page);
 });
 afterAll(async () => {
   await e?.close();
@@ -22,17 +24,14 @@ const LIST = screen('pages/order/list');
 const offlineBar = (page: Page) => page.locator('[data-test=offline-bar]');
 const tab = (page: Page, text: string) => page.locator('.van-tabbar-item', { hasText: text }).click();
 
-/** Plays the first announcement of the voice screen and tells whether the sound ran. */
-async function preview(page: Page): Promise<{ error: number | null; played: boolean }> {
+/** Plays the first announcement of the voice screen and tells which file sounded, if any. */
+async function preview(page: Page): Promise<{ file: string | null; played: boolean }> {
+  const before = (await heard(page)).length;
   await page.locator(`${screen('pages/voicePlay/voicePlay')} [role=button][aria-label^=试听]`).first().click();
-  await page.waitForFunction(() => {
-    const a = document.querySelector<HTMLAudioElement>('audio[data-role=background-audio]');
-    return !!a && (a.error !== null || a.currentTime > 0 || a.ended);
-  }, undefined, { timeout: 10000 }).catch(() => {});
-  return page.evaluate(() => {
-    const a = document.querySelector<HTMLAudioElement>('audio[data-role=background-audio]')!;
-    return { error: a.error?.code ?? null, played: a.currentTime > 0 || a.ended };
-  });
+  const sound = async () => (await heard(page)).slice(before).at(-1);
+  await expect.poll(async () => ((await sound())?.played ?? 0) > 0, { timeout: 10000 }).toBe(true).catch(() => {});
+  const s = await sound();
+  return { file: s?.src.split('/').pop() ?? null, played: (s?.played ?? 0) > 0 };
 }
 
 let firstOrders: string[] = [];
@@ -59,7 +58,7 @@ it('installs as an app and reopens offline with the last data it showed, saying 
   await expect.poll(() => page.locator(`${LIST} [data-test=order-card]`).count(), { timeout: 20000 }).toBeGreaterThan(3);
   firstOrders = await page.locator(`${LIST} [data-test=order-card]`).evaluateAll((els) => els.slice(0, 3).map((el) => (el as HTMLElement).dataset.orderId!));
   await page.goto(standIns.url + '/#/pages/voicePlay/voicePlay');
-  expect(await preview(page)).toEqual({ error: null, played: true });
+  expect(await preview(page)).toEqual({ file: 'x_xiaoshi_cts_1.mp3', played: true });
 
   // no network: the reload still opens the client, which says it is offline
   await context.setOffline(true);
@@ -74,7 +73,7 @@ it('installs as an app and reopens offline with the last data it showed, saying 
 
   // the announcement heard before plays from the kept file
   await page.goto(standIns.url + '/#/pages/voicePlay/voicePlay');
-  expect(await preview(page)).toEqual({ error: null, played: true });
+  expect(await preview(page)).toEqual({ file: 'x_xiaoshi_cts_1.mp3', played: true });
 
   // the network is back: the notice goes
   await context.setOffline(false);

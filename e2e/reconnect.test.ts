@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { answerHomePrompts, demoToken, dismissHomePrompts, plantStorage, screen, startE2E, tap, watchRequests, type E2E } from './harness';
 import { relay, type Relay } from './relay';
+import { heard, listenToSpeaker } from './speaker';
 
 let e: E2E;
 let proxy: Relay;
@@ -21,17 +22,8 @@ it('after the event connection was cut while the order moved on, the card, the d
   // the configuration record the stand-ins serve names the relay as the event server
   await page.route('**/errands/json/config.json', (route) => route.fulfill({ json: config }));
   await plantStorage(page, standIns, { token, agreement: true, config, date_range: 0, date_range_value: '今天' });
-  // every announcement the player is given
-  await page.addInitScript(() => {
-    const heard: string[] = [];
-    (window as unknown as { __heard: string[] }).__heard = heard;
-    new MutationObserver((records) => {
-      for (const r of records) {
-        const el = r.target as HTMLAudioElement;
-        if (r.type === 'attributes' && el.dataset?.role === 'background-audio') heard.push(el.getAttribute('src') ?? '');
-      }
-    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['src'] });
-  });
+  // every announcement that sounds
+  await listenToSpeaker(page);
 
   const api = async (method: string, path: string, body?: unknown) => {
     const r = await fetch(`${standIns.url}/api/${path}`, {
@@ -76,7 +68,8 @@ it('after the event connection was cut while the order moved on, the card, the d
   await expect.poll(() => infoStatus.innerText(), { timeout: 15000, interval: 50 }).toBe('待取货');
   proxy.cut();
   expect(serverStatus()).toBe(3);
-  await page.evaluate(() => { (window as unknown as { __heard: string[] }).__heard.length = 0; });
+  const heardBefore = (await heard(page)).length;
+  const heardSince = async () => (await heard(page)).slice(heardBefore).map((h) => h.src);
 
   // meanwhile another device deletes one order and creates another: the list hears of neither
   expect((await api('DELETE', `order/delete/${doomedId}`)).code).toBe(1);
@@ -107,11 +100,10 @@ it('after the event connection was cut while the order moved on, the card, the d
 
   // the newest status only, once: the catch-up and no late answer say it twice. Once the
   // newest status is heard and no request of the page is open, nothing more can arrive.
-  await expect.poll(async () => (await page.evaluate(() => (window as unknown as { __heard: string[] }).__heard)).some((src) => /_6\.mp3$/.test(src)),
+  await expect.poll(async () => (await heardSince()).some((src) => /_6\.mp3$/.test(src)),
     { timeout: 5000, interval: 50 }).toBe(true);
   await requests.settled(5000);
-  const heard = await page.evaluate(() => (window as unknown as { __heard: string[] }).__heard);
-  expect(heard.filter((src) => /_[4-6]\.mp3$/.test(src))).toEqual([expect.stringMatching(/_6\.mp3$/)]);
+  expect((await heardSince()).filter((src) => /_[4-6]\.mp3$/.test(src))).toEqual([expect.stringMatching(/_6\.mp3$/)]);
 
   // back on the list, as the user sees it
   await page.goBack();

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { type E2E, startSignedIn, screen, shot, startAt, tap } from './harness';
 import { decode } from '../src/platform/storage/codec';
+import { heard, listenToSpeaker } from './speaker';
 
 let e: E2E;
 let token = '';
@@ -17,6 +18,7 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 
 it('signed in: settings from the personal page, a voice chosen and tried, then signed out to the login screen', async () => {
   const { page, standIns } = e;
+  await listenToSpeaker(page);
   await startAt(page, standIns, 'pages/my/my', { token });
   await expect.poll(() => page.locator('[data-test=identity-line]').innerText(), { timeout: 15000 }).toBe(standIns.settings.demoPhone);
 
@@ -49,7 +51,7 @@ it('signed in: settings from the personal page, a voice chosen and tried, then s
   await tap(page, voice.getByText('稚嫩童声'));
   await expect.poll(() => stored(page, 'audio_type')).toBe('x_nannan');
   await tap(page, voice.getByRole('button', { name: '试听已接单' }));
-  await expect.poll(() => page.locator('audio[data-role=background-audio]').getAttribute('src')).toContain('/errands/audio/x_nannan_3.mp3');
+  await expect.poll(async () => (await heard(page)).at(-1)?.src).toContain('/errands/audio/x_nannan_3.mp3');
   await shot(page, 'voice');
 
   // an entry switched off is stored with the list

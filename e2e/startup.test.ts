@@ -2,11 +2,13 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { type E2E, startSignedIn, answerHomePrompts, demoToken, doubleTap, plantStorage, tap, screen, shot, usedBefore, watchRequests } from './harness';
 import { userFromToken } from '../server/core';
+import { heard, listenToSpeaker } from './speaker';
 
 let e: E2E;
 let token: string;
 beforeAll(async () => {
   ({ e, token } = await startSignedIn());
+  await listenToSpeaker(e.page);
 });
 afterAll(async () => { await e?.close(); });
 
@@ -34,7 +36,8 @@ async function openReturning(path: string) {
   await answerHomePrompts(page);
   return shown;
 }
-const audioSrc = (page: Page) => page.locator('audio[data-role=background-audio]').evaluate((el: HTMLAudioElement) => el.src);
+/** the file heard last */
+const lastHeard = async (page: Page) => (await heard(page)).at(-1);
 
 it('a first start at a deep address asks for consent, then opens the screen over the home screen; a reload there keeps the home screen beneath, announces a live event, and back leads home', async () => {
   const { page, standIns } = e;
@@ -60,7 +63,7 @@ it('a first start at a deep address asks for consent, then opens the screen over
   const event = { msg_type: 'order', msg_type_zh: '订单', data: { status: 4, status_zh: '已到店', order: { order_id: order.order_id } } };
   await expect.poll(async () => {
     standIns.ctx.events.pushToUser(user.id, event);
-    return audioSrc(page);
+    return (await lastHeard(page))?.src ?? '';
   }, { timeout: 20000, interval: 1000 }).toMatch(/\/errands\/audio\/x_xiaoshi_cts_4\.mp3$/);
   await page.goBack();
   await expect.poll(() => page.locator(HOME).isVisible()).toBe(true);
@@ -87,19 +90,19 @@ it("the first tap after a start does not stop an announcement that is playing", 
     await page.goto(`${standIns.url}/?at=${Date.now()}#/`);
     await expect.poll(() => page.locator(HOME).isVisible(), { timeout: 15000 }).toBe(true);
     const event = { msg_type: 'order', msg_type_zh: '订单', data: { status: 4, status_zh: '已到店', order: { order_id: order.order_id } } };
-    const playing = () => page.locator('audio[data-role=background-audio]').evaluate((el: HTMLAudioElement) => !el.paused && !el.ended && el.currentTime > 0);
+    const playing = async () => { const h = await lastHeard(page); return !!h && h.sounding && h.played > 0; };
     await expect.poll(async () => {
       if (await playing()) return true;
       standIns.ctx.events.pushToUser(user.id, event);
       return false;
     }, { timeout: 20000, interval: 1000 }).toBe(true);
     // no gesture so far: this tap, on whatever is on top of the title, is the one that unlocks sound
-    const audio = page.locator('audio[data-role=background-audio]');
-    const tappedAt = await audio.evaluate((el: HTMLAudioElement) => el.currentTime);
+    const tappedAt = (await lastHeard(page))!.played;
     await page.touchscreen.tap(195, 30);
     // the sound goes on past the tap and is not paused (the silence lasts 6 s)
-    await expect.poll(() => audio.evaluate((el: HTMLAudioElement) => el.currentTime), { timeout: 3000, interval: 50 }).toBeGreaterThan(tappedAt + 0.3);
+    await expect.poll(async () => (await lastHeard(page))!.played, { timeout: 3000, interval: 50 }).toBeGreaterThan(tappedAt + 0.3);
     expect(await playing()).toBe(true);
+    expect((await heard(page)).map((h) => h.src)).toEqual([expect.stringMatching(/\/errands\/audio\/x_xiaoshi_cts_4\.mp3$/)]);
   } finally {
     await page.unroute('**/errands/audio/*.mp3');
   }

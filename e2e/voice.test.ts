@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type E2E, demoToken, plantStorage, shot, startE2E, usedBefore } from './harness';
 import { userFromToken } from '../server/core';
+import { HEARD, type HeardSound, listenToSpeaker } from './speaker';
 
 // the browser's own sound policy: nothing plays before the user has touched the page
 let e: E2E;
@@ -12,6 +13,7 @@ it('an announcement refused before any tap raises "点击开启语音播报"; on
   const token = await demoToken(standIns);
   const user = userFromToken(standIns.ctx, token)!;
   const order = standIns.ctx.db.prepare('SELECT order_id FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user.id) as { order_id: string };
+  await listenToSpeaker(page);
   await plantStorage(page, standIns, await usedBefore(standIns, { token }));
   // Playwright's own page queries count as a gesture and would lift the browser's
   // refusal: until the tap, the page is only read through a plain protocol call
@@ -28,7 +30,7 @@ it('an announcement refused before any tap raises "点击开启语音播报"; on
     if (!text) standIns.ctx.events.pushToUser(user.id, event);
     return text;
   }, { timeout: 20000, interval: 1000 }).toContain('点击开启语音播报');
-  expect(await peek<boolean>(`document.querySelector('audio[data-role=background-audio]').paused`)).toBe(true);
+  expect(await peek<HeardSound[]>(HEARD)).toEqual([]);
   // it stays until it is tapped: another announcement asked for meanwhile, and seen handled in the
   // client's log, leaves it up (the log is read from the protocol, no gesture)
   const handled: string[] = [];
@@ -41,7 +43,6 @@ it('an announcement refused before any tap raises "点击开启语音播报"; on
   const prompt = page.locator('[data-test=audio-prompt]');
   await prompt.tap();
   await expect.poll(() => prompt.count()).toBe(0);
-  const audio = page.locator('audio[data-role=background-audio]');
-  expect(await audio.evaluate((el: HTMLAudioElement) => el.src)).toMatch(/\/errands\/audio\/x_xiaoshi_cts_5\.mp3$/);
-  await expect.poll(() => audio.evaluate((el: HTMLAudioElement) => !el.paused || el.ended || el.currentTime > 0)).toBe(true);
+  await expect.poll(async () => (await peek<HeardSound[]>(HEARD)).at(-1)?.played ?? 0).toBeGreaterThan(0);
+  expect((await peek<HeardSound[]>(HEARD)).map((h) => h.src)).toEqual([expect.stringMatching(/\/errands\/audio\/x_xiaoshi_cts_5\.mp3$/)]);
 });
