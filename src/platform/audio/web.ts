@@ -18,10 +18,11 @@ export const KEPT_SOUNDS = 8;
 
 /**
  * With nothing sounding for this long the audio context is suspended: a
- * running one keeps the audio service rendering silence, which costs more
- * than all the announcements of a busy hour.
+ * running one keeps the audio service rendering silence, a few ms of CPU every
+ * second, while reopening its stream for the next announcement costs about
+ * what two such seconds do.
  */
-export const IDLE_SUSPEND_MS = 4000;
+export const IDLE_SUSPEND_MS = 2000;
 
 /** A context that has not started within this long is held back by the browser until the user touches the page. */
 export const RESUME_WAIT_MS = 1000;
