@@ -21,24 +21,27 @@ export interface TextBox {
 }
 
 export interface PaintedText {
+  /** where the text shows: to be placed in the page (blank at first) */
+  readonly canvas: HTMLCanvasElement;
   /** paints `text` in place of what was there; an empty text leaves the box blank */
   show(text: string): void;
-  /** the canvas is gone: the worker lets it go */
+  /** the text is gone: its canvas, blanked and out of the page, may serve a later text of the same look */
   detach(): void;
 }
 
 export interface OffscreenTextService {
   /**
-   * Takes over `canvas` (which must have no context yet). Null where the
-   * platform cannot paint off the page's thread: the caller then shows the
-   * text itself. `onLost` is called if painting stops working later (the
-   * worker failed), after which the canvas shows nothing more.
+   * A canvas painted off the page's thread for a text of this box and look.
+   * Null where the platform cannot paint off the page's thread: the caller
+   * then shows the text itself. `onLost` is called if painting stops working
+   * later (the worker failed), after which the canvas shows nothing more.
    */
-  attach(canvas: HTMLCanvasElement, box: TextBox, look: TextLook, onLost: () => void): PaintedText | null;
+  attach(box: TextBox, look: TextLook, onLost: () => void): PaintedText | null;
 }
 
 /** What the page says to the worker. */
 export type PainterMessage =
   | { kind: 'attach'; id: number; canvas: OffscreenCanvas; box: TextBox; look: TextLook }
-  | { kind: 'show'; id: number; text: string }
+  /** the texts of one tick, by canvas: one message, so the worker wakes once and the canvases reach the screen in one frame */
+  | { kind: 'show'; texts: [id: number, text: string][] }
   | { kind: 'detach'; id: number };

@@ -19,11 +19,13 @@ export function createMemoryOffscreenText(options: { supported?: boolean } = {})
   const service = {
     supported: options.supported ?? false,
     painted: [] as MemoryPainted[],
-    attach(canvas: HTMLCanvasElement, box: TextBox, look: TextLook, onLost: () => void) {
+    attach(box: TextBox, look: TextLook, onLost: () => void) {
       if (!service.supported) return null;
+      const canvas = document.createElement('canvas');
       const p: MemoryPainted = { canvas, box, look, shown: [], detached: false, lose: () => { p.detached = true; onLost(); } };
       service.painted.push(p);
       return {
+        canvas,
         show(text: string) { if (!p.detached) p.shown.push(text); },
         detach() { p.detached = true; },
       };

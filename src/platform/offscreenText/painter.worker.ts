@@ -32,8 +32,10 @@ function paint(p: Painted, text: string): void {
     m.canvas.height = Math.max(1, Math.round(m.box.height * m.box.ratio));
     painted.set(m.id, { canvas: m.canvas, ctx, box: m.box, look: m.look });
   } else if (m.kind === 'show') {
-    const p = painted.get(m.id);
-    if (p) paint(p, m.text);
+    for (const [id, text] of m.texts) {
+      const p = painted.get(id);
+      if (p) paint(p, text);
+    }
   } else {
     painted.delete(m.id);
   }
