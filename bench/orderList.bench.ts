@@ -24,6 +24,9 @@ const BEFORE = process.env.BRINDLA_BENCH_BEFORE ?? 'b852b3a';
 /** How long the list sits on screen for the all-process figure. */
 const IDLE_S = Number(process.env.BRINDLA_IDLE_S) || 30;
 
+/** After launch, Chromium's own one-off chores are over by then. */
+const STARTUP_CHORES_MS = 40_000;
+
 const CARDS = 1000;
 const LIST = screen('pages/order/list');
 const INFO = screen('pages/order/info');
@@ -152,7 +155,11 @@ async function main() {
   {
     const before = BEFORE === 'none' ? null : buildAt(BEFORE);
     const browser = await launch();
+    const launchedAt = Date.now();
     try {
+      // Chromium does start-up chores of its own about 30 s after launch (its databases' upkeep, some
+      // 60 ms of the browser process): they would fall into the first reading, the client's, alone
+      await new Promise((done) => setTimeout(done, Math.max(0, launchedAt + STARTUP_CHORES_MS - Date.now())));
       const now = await listShown(browser, join(root, 'dist'));
       const then = before ? await listShown(browser, before.dir) : null;
       // the plain page: the client's own list, drawn and styled, without its script
