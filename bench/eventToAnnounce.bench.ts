@@ -2,9 +2,11 @@
  * From an order event to what the user hears and sees, in Chromium against
  * the stand-ins: the courier simulation moves dispatched orders one status
  * at a time and pushes each change over the event connection. Measured in the
- * page: from the event frame's arrival to the announcement's `play()`, and to
+ * page: from the event frame's arrival to the announcement starting (a Web
+ * Audio source started, or a media element's `play()`), and to
  * the order's card on the list showing the new status. Beside them: a bare
- * fetch of the same order from the page, the least a redraw must wait for.
+ * fetch of the same order from the page: what a redraw waits for at least
+ * when an event carries less than the whole order and it must be fetched.
  *   npx tsx bench/eventToAnnounce.bench.ts     (needs a build in dist/)
  */
 import { existsSync } from 'node:fs';
@@ -15,7 +17,7 @@ import { header, launch, median, phone, root, row, serve, signedIn } from './ben
 const ORDERS = 3;
 const PACE_S = 1.5;
 
-/** Timestamps, in page time, of event frames, play() calls and card status texts. */
+/** Timestamps, in page time, of event frames, sounds started and card status texts. */
 const PROBE = `(() => {
   const seen = window.__events = { frames: [], plays: [], redraws: [] };
   const Native = window.WebSocket;
@@ -28,7 +30,11 @@ const PROBE = `(() => {
     }
   };
   const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () { seen.plays.push({ src: this.src, t: performance.now() }); return play.call(this); };
+  HTMLMediaElement.prototype.play = function () { seen.plays.push({ t: performance.now() }); return play.call(this); };
+  if (window.AudioBufferSourceNode) {
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...a) { seen.plays.push({ t: performance.now() }); return start.apply(this, a); };
+  }
   new MutationObserver(() => {
     const t = performance.now();
     for (const card of document.querySelectorAll('[data-test=order-card][data-order-id]')) {
@@ -96,7 +102,7 @@ async function main() {
       if (r && r.t - f.t < 5000) toRedraw.push(r.t - f.t);
     }
     header(`order events, Chromium 390x844, ${seen.frames.length} event frames from ${ORDERS} orders (simulation step ${PACE_S} s)`);
-    console.log(row('frame arrived → announcement play() (ref fetch)', median(toPlay), median(fetchMs), 'ms', '-', null));
+    console.log(row('frame arrived → announcement starts (ref fetch)', median(toPlay), median(fetchMs), 'ms', '-', null));
     console.log(row('frame arrived → card shows the status (ref fetch)', median(toRedraw), median(fetchMs), 'ms', '-', null));
     console.log(`  matched: ${toPlay.length} announcements, ${toRedraw.length} card redraws; the reference is a bare fetch of one order from the page`);
   } finally {
