@@ -47,6 +47,13 @@ describe('the service day in China time', () => {
     expect(china.at(2026, 12, 32, 0, 30)).toBe(utc('2026-12-31T16:30:00Z'));
   });
 
+  it('keeps summer time of the years China had it (1986-1991)', () => {
+    // 1988: clocks went forward on 17 April; the summer hour is UTC+9
+    expect(china.format(utc('1988-07-01T00:00:00Z'))).toBe('1988-07-01 09:00:00');
+    expect(china.format(utc('1988-01-01T00:00:00Z'))).toBe('1988-01-01 08:00:00');
+    expect(china.format(utc('1992-07-01T00:00:00Z'))).toBe('1992-07-01 08:00:00');
+  });
+
   it('writes plain days without leading zeros, moved by whole days', () => {
     const t = utc('2027-01-02T01:00:00Z'); // 09:00 on 2 January China time
     expect(china.dayText(t, { plain: true })).toBe('2027-1-2');

@@ -37,12 +37,24 @@ export interface ServiceDay {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+/**
+ * China time has been UTC+8 without clock changes since its last summer time
+ * ended in September 1991: from 1992 on the default zone's wall time needs no
+ * Intl. The first date format a page builds loads the calendar data, which on
+ * a slow phone costs tens of milliseconds of the start.
+ */
+const DEFAULT_ZONE_FIXED = { since: Date.UTC(1992, 0, 1), offset: 8 * HOUR_MS };
+
 /** The calendar of a zone; an unknown zone name throws a RangeError. */
 export function createServiceDay(zone: string = DEFAULT_SERVICE_ZONE): ServiceDay {
-  const fmt = new Intl.DateTimeFormat('en-US', {
+  const make = () => new Intl.DateTimeFormat('en-US', {
     timeZone: zone, hourCycle: 'h23',
     year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
   });
+  const fixed = zone === DEFAULT_SERVICE_ZONE ? DEFAULT_ZONE_FIXED : null;
+  // another zone is checked at once (an unknown name throws here); the default's format waits until an early instant needs it
+  let made: Intl.DateTimeFormat | null = fixed ? null : make();
+  const fmt = () => (made ??= make());
 
   // asking Intl costs microseconds and a list asks per card: the offset is kept per UTC hour
   // where both ends of the hour agree (zones change offset on whole seconds, never twice an hour)
@@ -50,14 +62,14 @@ export function createServiceDay(zone: string = DEFAULT_SERVICE_ZONE): ServiceDa
 
   function wallOfParts(ms: number): Wall {
     const p: Record<string, number> = {};
-    for (const part of fmt.formatToParts(new Date(ms))) if (part.type !== 'literal') p[part.type] = Number(part.value);
+    for (const part of fmt().formatToParts(new Date(ms))) if (part.type !== 'literal') p[part.type] = Number(part.value);
     return { y: p.year, mo: p.month, d: p.day, h: p.hour, mi: p.minute, s: p.second };
   }
   const offsetOf = (ms: number, w: Wall) => Date.UTC(w.y, w.mo - 1, w.d, w.h, w.mi, w.s) - Math.floor(ms / 1000) * 1000;
 
   function wall(ms: number): Wall {
     const hour = Math.floor(ms / HOUR_MS);
-    let kept = offsets.get(hour);
+    let kept = fixed && ms >= fixed.since ? fixed.offset : offsets.get(hour);
     if (kept === undefined) {
       const start = hour * HOUR_MS;
       const end = start + HOUR_MS - 1000;
@@ -94,7 +106,7 @@ export function createServiceDay(zone: string = DEFAULT_SERVICE_ZONE): ServiceDa
   }
 
   return {
-    zone: fmt.resolvedOptions().timeZone,
+    zone: fixed ? zone : fmt().resolvedOptions().timeZone,
     wall,
     dayKeyOf,
     startOfDay(ms, addDays = 0) {
@@ -113,7 +125,7 @@ export function createServiceDay(zone: string = DEFAULT_SERVICE_ZONE): ServiceDa
 
 /** The zone a build names, or the default for an empty or unknown name. */
 export function serviceZoneOf(name: unknown): string {
-  if (typeof name !== 'string' || name === '') return DEFAULT_SERVICE_ZONE;
+  if (typeof name !== 'string' || name === '' || name === DEFAULT_SERVICE_ZONE) return DEFAULT_SERVICE_ZONE;
   try {
     return new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone;
   } catch {
