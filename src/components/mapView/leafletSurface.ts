@@ -136,8 +136,19 @@ export function createLeafletMap(el: HTMLElement, d: MapDescription, o: LeafletM
   // BYCLICK callouts the user opened, by marker id (kept across redraws)
   const opened = new Set<number>();
 
+  /** A marker on the map: what it was drawn from, and whether its bubble is out. */
+  interface Drawn { key: string; marker: L.Marker; shown: boolean }
+  let drawn: Drawn[] = [];
+
+  /**
+   * Brings the markers on the map to the list. A marker drawn from the same
+   * description stays as it is (its picture is not fetched, decoded and laid
+   * out again when another marker comes or goes); only new ones are built.
+   */
   function drawMarkers(list: MapMarker[] | undefined) {
-    markerLayer.clearLayers();
+    const kept = new Map<string, Drawn[]>();
+    for (const d of drawn) kept.set(d.key, [...(kept.get(d.key) ?? []), d]);
+    const next: Drawn[] = [];
     for (const m of list ?? []) {
       const lat = coord(m.latitude), lng = coord(m.longitude);
       if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
@@ -146,18 +157,33 @@ export function createLeafletMap(el: HTMLElement, d: MapDescription, o: LeafletM
       // once the screen takes over (ALWAYS and back) it decides alone
       if (!byClick) opened.delete(m.id);
       const shown = () => !!m.callout && m.callout.content !== '' && (!byClick || opened.has(m.id));
+      const key = JSON.stringify(m);
+      const same = kept.get(key)?.shift();
+      if (same) {
+        if (same.shown !== shown()) setShown(same, m, shown());
+        next.push(same);
+        continue;
+      }
       // a marker with its bubble out is lifted above the others, so no pin covers the text
-      const marker = L.marker([lat, lng], { icon: markerIcon(m, shown()), keyboard: false, zIndexOffset: shown() ? 1000 : 0 });
-      marker.on('click', () => {
+      const d: Drawn = { key, shown: shown(), marker: L.marker([lat, lng], { icon: markerIcon(m, shown()), keyboard: false, zIndexOffset: shown() ? 1000 : 0 }) };
+      d.marker.on('click', () => {
         if (byClick) {
           if (opened.has(m.id)) opened.delete(m.id); else opened.add(m.id);
-          marker.setIcon(markerIcon(m, shown()));
-          marker.setZIndexOffset(shown() ? 1000 : 0);
+          setShown(d, m, shown());
         }
         o.emit.markertap({ markerId: m.id });
       });
-      marker.addTo(markerLayer);
+      d.marker.addTo(markerLayer);
+      next.push(d);
     }
+    for (const left of kept.values()) for (const d of left) markerLayer.removeLayer(d.marker);
+    drawn = next;
+  }
+
+  function setShown(d: Drawn, m: MapMarker, shown: boolean) {
+    d.shown = shown;
+    d.marker.setIcon(markerIcon(m, shown));
+    d.marker.setZIndexOffset(shown ? 1000 : 0);
   }
 
   // lines as last drawn, so their direction marks can follow the zoom
