@@ -1,9 +1,12 @@
 /**
- * Resolves in a task of its own, after the tasks already waiting (answers
- * that arrived, input): a long piece of work split at these points never
- * holds the page for its whole length.
+ * Resolves in a task of its own: a long piece of work split at these points
+ * lets the page draw and answer input between the pieces. Where the browser
+ * has a scheduler, the rest goes ahead of other waiting tasks (its own work is
+ * not pushed to the back of the queue); elsewhere it waits its turn.
  */
 export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => {
     if (typeof MessageChannel === 'undefined') { setTimeout(resolve, 0); return; }
     const ch = new MessageChannel();
