@@ -333,7 +333,9 @@ export function createLeafletMap(el: HTMLElement, d: MapDescription, o: LeafletM
   // read from the element itself: Leaflet's own size is only refreshed by a resize report, which may come later
   const hasSize = () => el.clientWidth > 0 && el.clientHeight > 0;
   // a centre set while the map has no size would stand at its corner once shown: it waits too
-  let pendingCentre: { c: L.LatLng | null; z: number } | null = hasSize() ? null : { c: start, z: clampScale(d.scale) };
+  // (Leaflet has just measured the element while setting its view: asking again would lay the page out a second time)
+  const bornSize = map.getSize();
+  let pendingCentre: { c: L.LatLng | null; z: number } | null = bornSize.x > 0 && bornSize.y > 0 ? null : { c: start, z: clampScale(d.scale) };
 
   /**
    * Brings Leaflet's own idea of the size up to the element's. A screen shown again is laid out
