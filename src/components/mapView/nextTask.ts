@@ -4,9 +4,9 @@
  * has a scheduler, the rest goes ahead of other waiting tasks (its own work is
  * not pushed to the back of the queue); elsewhere it waits its turn.
  */
-export function nextTask(): Promise<void> {
+export function nextTask(o: { behindWaiting?: boolean } = {}): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  if (!o.behindWaiting && typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => {
     if (typeof MessageChannel === 'undefined') { setTimeout(resolve, 0); return; }
     const ch = new MessageChannel();
