@@ -2,7 +2,8 @@
  * Resolves in a task of its own: a long piece of work split at these points
  * lets the page draw and answer input between the pieces. Where the browser
  * has a scheduler, the rest goes ahead of other waiting tasks (its own work is
- * not pushed to the back of the queue); elsewhere it waits its turn.
+ * not pushed to the back of the queue); elsewhere, or with `behindWaiting`,
+ * it waits its turn behind what is already queued (answers that arrived).
  */
 export function nextTask(o: { behindWaiting?: boolean } = {}): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
