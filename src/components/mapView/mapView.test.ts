@@ -48,6 +48,21 @@ describe('map view', () => {
     w.unmount();
   });
 
+  it('keeps a marker whose description did not change when others come and go', async () => {
+    const { w } = await shown();
+    const pin = w.find('img[src="/static/m0.png"]').element;
+    await w.setProps({ markers: [marker(0, 'ALWAYS', '<b>店</b>'), marker(10, 'BYCLICK', '张三:138'), marker(11, 'BYCLICK', '李四:139')] });
+    await w.setProps({ markers: [marker(0, 'ALWAYS', '<b>店</b>'), marker(11, 'BYCLICK', '李四:139')] });
+    expect(w.findAll('.bmap-marker img').map((i) => i.attributes('src'))).toEqual(['/static/m0.png', '/static/m11.png']);
+    // the same element: its picture is not fetched and laid out again
+    expect(w.find('img[src="/static/m0.png"]').element).toBe(pin);
+    // a changed description is drawn anew
+    await w.setProps({ markers: [marker(0, 'ALWAYS', '新店'), marker(11, 'BYCLICK', '李四:139')] });
+    expect(w.find('.bmap-callout').text()).toBe('新店');
+    expect(w.find('img[src="/static/m0.png"]').element).not.toBe(pin);
+    w.unmount();
+  });
+
   it('reports callout taps apart from marker taps, and taps on clickable controls only', async () => {
     const controls = [
       { id: 99, position: { left: 10, top: 10, width: 20, height: 20 }, iconPath: '/static/map/marker.png' },
