@@ -4,6 +4,8 @@ import { defineScreen } from '../context';
 /** The update check may take this long before the launch goes on without it. */
 export const UPDATE_GUARD_MS = 8000;
 
+export const LAUNCH_PICTURE = '/static/images/init.9.png';
+
 export const CONSENT_TITLE = '用户协议与隐私政策';
 export const CONSENT_TEXT = '为了帮助您了解我们收集、使用、存储和共享个人信息的情况，了解您的相关权利。请您务必审慎阅读，充分理解“用户协议”和“隐私政策”各条款。如果您对协议的任何条款表示异议，您可以选择不进入。';
 
