@@ -3,6 +3,7 @@ import { createTestClient, envelope } from '../../testing/harness';
 import { stackPaths } from '../../platform/screens/memory';
 import type { HttpRequestOptions } from '../../platform/http/definitions';
 import type home from './index';
+import { FIRST_DRAW_WAIT_MS } from './index';
 
 type Home = ReturnType<typeof home>;
 const shop = { uuid: 's1', shop_name: '小店', shop_phone: '13800138000', shop_address: '深圳南山', shop_address_detail: '1栋', shop_location: '113.95,22.54' };
@@ -349,6 +350,30 @@ describe('home screen: order refresh', () => {
 describe('home screen: first-display prompts', () => {
   const feed = (list: unknown[]) => ({ statusCode: 200, data: list });
   const notice = { title: '公告', desc: '配送费立减1元', rich_text: '<p>x</p>' };
+  // nobody answers the nearby riders here: the notices leave once the first screen gave up waiting for them
+  const riders = async () => { await vi.advanceTimersByTimeAsync(FIRST_DRAW_WAIT_MS); await vi.advanceTimersByTimeAsync(10); };
+
+  it('the notices and today\'s orders are asked for once the riders are shown, or after a while without them', async () => {
+    const t = createTestClient({ storage: { token: 'tk' } });
+    let answer!: () => void;
+    t.platform.http.reply('nearby_deliver_user', () => new Promise((r) => { answer = () => r(envelope({ code: 1, data: [] })); }));
+    await t.client.nav.reLaunch('/pages/index/index');
+    await vi.advanceTimersByTimeAsync(1000);
+    const asked = () => ['nearby_deliver_user', 'notices.json', 'order/query/q'].filter((u) => t.platform.http.calls.some((c) => c.options.url.includes(u)));
+    expect(asked()).toEqual(['nearby_deliver_user']);
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked()).toEqual(['nearby_deliver_user', 'notices.json', 'order/query/q']);
+
+    // no answer at all: they go after the wait
+    const slow = createTestClient({ storage: { token: 'tk' } });
+    await slow.client.nav.reLaunch('/pages/index/index');
+    await vi.advanceTimersByTimeAsync(FIRST_DRAW_WAIT_MS - 100);
+    expect(slow.platform.http.calls.filter((c) => c.options.url.includes('notices.json'))).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(slow.platform.http.calls.filter((c) => c.options.url.includes('notices.json'))).toHaveLength(1);
+    expect(slow.platform.http.calls.filter((c) => c.options.url.includes('order/query/q'))).toHaveLength(1);
+  });
 
   it('prompts a new notice once; "我知道了" only remembers it', async () => {
     const storage: Record<string, unknown> = {};
@@ -357,7 +382,7 @@ describe('home screen: first-display prompts', () => {
     const h = createTestClient({ platform: first.platform });
     h.platform.http.reply('notices.json', feed([notice, { title: 'b', desc: 'older' }]));
     await h.client.nav.reLaunch('/pages/index/index');
-    await vi.advanceTimersByTimeAsync(0);
+    await riders();
     expect(h.platform.ui.modals[0].options).toMatchObject({ title: '公告', content: '配送费立减1元', cancelText: '查看详情', confirmText: '我知道了', showCancel: true });
     h.platform.ui.answer(true);
     await vi.advanceTimersByTimeAsync(0);
@@ -368,7 +393,7 @@ describe('home screen: first-display prompts', () => {
     const again = createTestClient({ platform: first.platform });
     again.platform.http.reply('notices.json', feed([notice]));
     await again.client.nav.reLaunch('/pages/index/index');
-    await vi.advanceTimersByTimeAsync(0);
+    await riders();
     expect(again.platform.ui.modals).toHaveLength(0);
   });
 
@@ -397,7 +422,7 @@ describe('home screen: first-display prompts', () => {
     const t = createTestClient({ storage: { old_notice: { desc: 'older' } } });
     t.platform.http.reply('notices.json', feed([notice]));
     await t.client.nav.reLaunch('/pages/index/index');
-    await vi.advanceTimersByTimeAsync(0);
+    await riders();
     t.platform.ui.answer(false);
     await vi.advanceTimersByTimeAsync(0);
     await t.client.nav.idle();
@@ -414,7 +439,8 @@ describe('home screen: first-display prompts', () => {
     const t = createTestClient({ storage });
     t.platform.http.reply('notices.json', list ? feed(list) : { statusCode: 404, data: 'x' });
     await t.client.nav.reLaunch('/pages/index/index');
-    await vi.advanceTimersByTimeAsync(0);
+    await riders();
+    expect(t.platform.http.calls.filter((c) => c.options.url.includes('notices.json'))).toHaveLength(1);
     expect(t.platform.ui.modalLog).toEqual([]);
   });
 

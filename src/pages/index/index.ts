@@ -30,6 +30,8 @@ export const GUARD_MS = 1000;
 export const MODE_LOCK_MS = 1000;
 /** at or below 8.88 yuan the home screen asks for a recharge */
 export const LOW_BALANCE_CENTS = 888;
+/** what the first screen does not draw waits at most this long for its riders */
+export const FIRST_DRAW_WAIT_MS = 3000;
 export const DISTANCE_HELP = '此距离为大致距离,实际距离以各配送公司返回的距离为准。';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -285,8 +287,8 @@ const home = defineScreen(({ client }) => {
     return computeRoute();
   }
 
-  function nearbyRiders(p: { latitude?: unknown; longitude?: unknown }) {
-    api.system.nearbyRiders({ location: `${text(p.longitude)},${text(p.latitude)}` }).then((res) => {
+  function nearbyRiders(p: { latitude?: unknown; longitude?: unknown }): Promise<void> {
+    return api.system.nearbyRiders({ location: `${text(p.longitude)},${text(p.latitude)}` }).then((res) => {
       if (res.code === 1) state.ridersMarkers = riderMarkers(res.data);
       else log.info('index', 'nearby riders', res.code, brief(res.msg));
     }, (e) => log.warn('index', 'nearby riders', e));
@@ -415,11 +417,23 @@ const home = defineScreen(({ client }) => {
   }
 
   function onReady() {
-    store.dispatch<{ latitude?: unknown; longitude?: unknown }>('location/getLocation').then((p) => {
-      nearbyRiders(p ?? {});
+    const riders = store.dispatch<{ latitude?: unknown; longitude?: unknown }>('location/getLocation').then((p) => {
+      const shown = nearbyRiders(p ?? {});
       store.dispatch('location/setLocation', p).then(() => log.info('index', 'setLocation'), (e) => log.info('index', 'setLocation', brief(e)));
+      return shown;
     }, (e) => log.info('index', 'getLocation', e));
-    upyun.notices().then(noticePrompt, (e) => log.info('index', 'notices', e));
+    // the notices and today's numbers are not what this screen draws first: on a slow link they
+    // would share it with the map's script and the riders' pictures, so they leave once the riders
+    // are on the map and the page has loaded them (or after a while without riders)
+    let waiting: ReturnType<typeof setTimeout> | undefined;
+    void Promise.race([riders, new Promise<void>((r) => { waiting = setTimeout(r, FIRST_DRAW_WAIT_MS); })])
+      .then(() => platform.runtime.settled())
+      .then(() => {
+        clearTimeout(waiting);
+        if (closedScreen) return;
+        upyun.notices().then(noticePrompt, (e) => log.info('index', 'notices', e));
+        learnToday();
+      });
     store.dispatch('user/userInfo').then(balanceWarning, (e) => log.info('index', 'userInfo', brief(e)));
     registrations = [
       // an empty request fetches nothing and answers "ok"
@@ -432,7 +446,6 @@ const home = defineScreen(({ client }) => {
       bus.on('closeSocket', () => { supervisor.close(); }),
     ];
     stopAccount = store.onAccountEnd(dropAccount);
-    learnToday();
     // events may have been missed while the client was hidden or offline
     stopResume = platform.runtime.onResume(() => { void catchUp(); });
   }

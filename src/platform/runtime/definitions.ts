@@ -15,6 +15,11 @@ export interface RuntimeService {
   onForegroundChange(fn: (foreground: boolean) => void): () => void;
   /** calls `fn` when the client comes back to the front or the network comes back; returns the removal */
   onResume(fn: () => void): () => void;
+  /**
+   * resolves once the page has loaded what it shows so far and had an idle moment; where
+   * there is no such thing, at once. What no screen is drawing waits for it on a slow link.
+   */
+  settled(): Promise<void>;
   /** forgets the server answers kept for offline use (the account they were fetched for has ended) */
   dropAccountAnswers(): Promise<void>;
 }

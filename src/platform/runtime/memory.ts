@@ -34,6 +34,7 @@ export function createMemoryRuntime(): MemoryRuntime {
     info: { version: '1.1.1', versionCode: 10101 },
     opened: [], installed: [], restarts: 0, quits: 0, backgrounded: 0, canBackground: false, answersDropped: 0,
     async dropAccountAnswers() { r.answersDropped++; },
+    settled: async () => {},
     version: () => ({ ...r.info }),
     openURL: (u) => { r.opened.push(u); },
     async installResource(p) { if (r.installFails) throw r.installFails; r.installed.push(p); },

@@ -44,6 +44,14 @@ export function createWebRuntime(files: FileStore, info: { version: string; vers
       window.location.replace('about:blank');
     },
     moveToBackground: () => false,
+    settled() {
+      return new Promise<void>((resolve) => {
+        // the idle moment is waited for at most a second: a page kept busy still goes on
+        const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 1000 }) : setTimeout(resolve, 50));
+        if (document.readyState === 'complete') idle();
+        else window.addEventListener('load', idle, { once: true });
+      });
+    },
     async dropAccountAnswers() {
       // the service worker files them there; without one (or without CacheStorage) nothing is kept
       if (typeof caches === 'undefined') return;
