@@ -164,9 +164,14 @@ launch -dither None -colors 32 "${PNG_OUT[@]}" "$pub/images/init.9.png"
 # The first screens download these on a slow network: a palette where it
 # looks the same (pngquant keeps a picture only at quality 85 or better), then
 # the tightest lossless deflate (zopfli). A result that is not smaller is dropped.
+# The home screen's pins and the tab icons, drawn before anything else, get a
+# palette of 64 colours (at their drawn size they look the same: PSNR 45 dB or more).
+first_screen() { case "$1" in */deliver/marker_*|*/images/user_send.png|*/images/shop_send.png|*/tabbar/*) return 0 ;; *) return 1 ;; esac; }
 while IFS= read -r -d '' f; do
   tmp="$f.tmp.png"
-  pngquant --quality 85-100 --speed 1 --strip --force --output "$tmp" -- "$f" 2>/dev/null || cp "$f" "$tmp"
+  colours=256
+  first_screen "$f" && colours=64
+  pngquant "$colours" --quality 85-100 --speed 1 --strip --force --output "$tmp" -- "$f" 2>/dev/null || cp "$f" "$tmp"
   zopflipng -y -m "$tmp" "$tmp" >/dev/null
   if [ "$(stat -c%s "$tmp")" -lt "$(stat -c%s "$f")" ]; then mv "$tmp" "$f"; else rm -f "$tmp"; fi
 done < <(find "$pub" -name '*.png' -print0)
