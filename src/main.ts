@@ -13,8 +13,8 @@ import { registerServiceWorker } from './platform/runtime/serviceWorker';
 import CuCustom from './components/cuCustom/cuCustom.vue';
 import Question from './components/question/question.vue';
 import { CLIENT_KEY } from './components/shell/inject';
-import { TEXT_ADDRESS_REC_HOST } from './components/textAddressRec/model';
-import { createRecognizer, type DivisionTable, type Recognizer } from './components/textAddressRec/recognize';
+import { TEXT_ADDRESS_REC_HOST } from './components/textAddressRec/host';
+import type { DivisionTable, Recognizer } from './components/textAddressRec/recognize';
 
 const settings = buildSettings();
 const platform = createWebPlatform({ version: settings.version, versionCode: settings.versionCode });
@@ -39,9 +39,8 @@ let recognizer: Recognizer | null = null;
 let table: DivisionTable | null = null;
 const emptyTable: DivisionTable = { provices: [], citys: [] };
 app.provide(TEXT_ADDRESS_REC_HOST, {
-  recognizer: {
-    recognize: (text: string) => (table ? (recognizer ??= createRecognizer(table)) : createRecognizer(emptyTable)).recognize(text),
-  },
+  // the recognizer's code comes with the address forms that use it
+  recognizer: (create) => (table ? (recognizer ??= create(table)) : create(emptyTable)),
   navigateTo: (url: string) => client.nav.navigateTo(url),
   prepare: () => { void loadDivisions().catch(() => {}); },
   ready: () => (table ? null : loadDivisions().then(() => {})),
@@ -60,6 +59,9 @@ function loadDivisions(): Promise<DivisionTable> {
 const afterLoad = () => setTimeout(() => { void loadDivisions().catch(() => {}); }, 3000);
 if (document.readyState === 'complete') afterLoad();
 else window.addEventListener('load', afterLoad, { once: true });
+
+// the dialogs' and toasts' code is not on the first screen's road: it comes once the page has settled
+void platform.runtime.settled().then(() => platform.ui.warm());
 
 void client.start(initialUrlFromLocation());
 registerServiceWorker(platform.ui, client.log);

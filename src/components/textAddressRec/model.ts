@@ -1,24 +1,10 @@
-import { reactive, type InjectionKey } from 'vue';
-import { emptyResult, type RecognitionResult, type Recognizer } from './recognize';
+import { reactive } from 'vue';
+import { createRecognizer, emptyResult, type RecognitionResult } from './recognize';
+import type { TextAddressRecHost } from './host';
+
+export { TEXT_ADDRESS_REC_HOST, type TextAddressRecHost } from './host';
 
 export const SELECT_LOCATION_PATH = '/pages/selectLocation/selectLocation';
-
-/** What the component needs of the client around it. */
-export interface TextAddressRecHost {
-  /** the one recognizer of the client, built once over the division table */
-  recognizer: Recognizer;
-  /** opens a screen on top of the stack */
-  navigateTo(url: string): void | Promise<void>;
-  /** the form is shown: what the recognizer reads should be fetched now, if it has not been */
-  prepare?(): void;
-  /**
-   * Null once the recognizer has its region table, else the table on its way:
-   * without it provinces, cities and districts would silently go unrecognised.
-   */
-  ready?(): Promise<void> | null;
-}
-
-export const TEXT_ADDRESS_REC_HOST: InjectionKey<TextAddressRecHost> = Symbol('textAddressRec');
 
 export interface TextAddressRecState {
   text: string;
@@ -48,7 +34,7 @@ export function createTextAddressRecModel(host: TextAddressRecHost, emitChange: 
 
   function run(): void {
     state.old_text = state.text;
-    const result = host.recognizer.recognize(state.old_text);
+    const result = host.recognizer(createRecognizer).recognize(state.old_text);
     state.result = result;
     emitChange({ ...result });
     // the screen stack reports its own failures

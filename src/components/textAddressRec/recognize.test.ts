@@ -162,7 +162,7 @@ function fakeHost(): TextAddressRecHost & { calls: string[] } {
   const calls: string[] = [];
   return {
     calls,
-    recognizer: tiny,
+    recognizer: () => tiny,
     navigateTo(url) {
       calls.push('open ' + url);
     },
@@ -216,7 +216,7 @@ describe('component model and the region table', () => {
     let table: Promise<void> | null = new Promise<void>((ok, fail) => { settle = () => (loads ? ok() : fail(new Error('offline'))); });
     const seen: RecognitionResult[] = [];
     // before the table, the recognizer knows no regions
-    host.recognizer = { recognize: (t) => ({ ...tiny.recognize(t), provice: table ? '' : tiny.recognize(t).provice }) };
+    host.recognizer = () => ({ recognize: (t) => ({ ...tiny.recognize(t), provice: table ? '' : tiny.recognize(t).provice }) });
     host.ready = () => table;
     const model = createTextAddressRecModel(host, (r) => seen.push(r));
     model.state.text = `张三 ${M} 广东省深圳市南山区科技园8栋201号`;
