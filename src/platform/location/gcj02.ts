@@ -2,8 +2,9 @@
  * WGS-84 (what browsers answer) to GCJ-02 (what the client and its servers
  * speak), standing alone: index.html inlines it to look for the position
  * before the scripts have run (src/platform/http/earlyHome.ts), so it uses
- * nothing from outside. Gives the same numbers as the library the client's
- * positioning uses (checked in its test), so the addresses match.
+ * nothing from outside. The client's positioning converts with it too
+ * (platform/location/web.ts), so the addresses match to the digit; its test
+ * checks it against the library and against known points (gcj02.test.ts).
  */
 export function wgs84ToGcj02(longitude: number, latitude: number): [number, number] {
   const { PI, sin, cos, sqrt, abs } = Math;

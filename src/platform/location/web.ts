@@ -1,11 +1,8 @@
-import gcoord from 'gcoord';
 import type { LocationService, PermissionState } from './definitions';
+import { wgs84ToGcj02 } from './gcj02';
 
 /** Browsers answer in WGS-84; the client and its servers speak GCJ-02. */
-export function toGcj02(longitude: number, latitude: number): [number, number] {
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
-  return [lng, lat];
-}
+export const toGcj02 = wgs84ToGcj02;
 
 export function createWebLocation(): LocationService {
   return {
