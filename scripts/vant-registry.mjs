@@ -1,8 +1,8 @@
 // Keeps the Vant components in step with the views' <van-*> tags, so a start
 // loads only what its first screens draw:
 // - src/components/shell/vant.ts registers, from the entry, the components of
-//   the shell and the launch and home screens, and the styles of the widgets the
-//   web platform opens by function call (toast, dialog);
+//   the shell and the launch and home screens (the widgets the web platform opens
+//   by function call, toast and dialog, come with src/platform/ui/widgets.ts);
 // - src/components/vant/<name>.ts holds every other component with its styles,
 //   and a view that uses one imports it (`import VanCell from '…/components/vant/cell'`),
 //   so it arrives with the lazy chunk of the screen that draws it.
@@ -22,8 +22,6 @@ export const FIRST_VIEWS = [
   'src/pages/index/init.vue',
   'src/pages/index/index.vue',
 ];
-/** widgets the web platform's function calls open (src/platform/ui/web.ts) */
-const FUNCTION_WIDGETS = ['toast', 'dialog'];
 
 const pascal = (s) => s.split('-').map((w) => w[0].toUpperCase() + w.slice(1)).join('');
 
@@ -54,7 +52,7 @@ function imported(root, file, text) {
 export function vantUsage(root) {
   const known = (n) => existsSync(join(root, 'node_modules/vant/es', n));
   const views = vueFiles(join(root, 'src')).map((f) => ({ file: relative(root, f), text: readFileSync(f, 'utf8') }));
-  const global = new Set(FUNCTION_WIDGETS);
+  const global = new Set();
   for (const v of views) if (FIRST_VIEWS.includes(v.file)) for (const t of tags(v.text)) if (known(t)) global.add(t);
   const modules = new Set();
   const missing = [];

@@ -12,8 +12,8 @@ describe('standard dialog in the browser', () => {
     const ui = createWebUi();
     const first = ui.showModal({ content: '第一个', showCancel: true });
     const second = ui.showModal({ content: '第二个', showCancel: true });
-    await flush();
-    expect(dialogText()).toBe('第一个');
+    // the widgets' code is fetched at the first call
+    await vi.waitFor(() => expect(dialogText()).toBe('第一个'));
     click('van-dialog__cancel');
     expect(await first).toEqual({ confirm: false, cancel: true });
     // the second waits until the first has left the screen
@@ -50,9 +50,23 @@ describe('loading indicator in the browser', () => {
     expect(locked()).toBe(true);
     if (waits) { await frame(); await flush(); }
     else ui.hideLoading();
-    expect(shown()).toEqual(drawn);
+    await vi.waitFor(() => expect(shown()).toEqual(drawn));
     expect(locked()).toBe(waits);
     ui.hideLoading();
     await vi.waitFor(() => expect([shown(), locked()]).toEqual([[], false]), { timeout: 2500 });
+  });
+});
+
+describe('toasts in the browser', () => {
+  const shown = () => [...document.querySelectorAll<HTMLElement>('.brd-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent);
+
+  it('calls made while the widgets\' code is on its way act in the order made: a toast hidden at once is not left on screen', async () => {
+    const ui = createWebUi();
+    ui.showToast({ title: '已复制', icon: 'none' });
+    ui.hideToast();
+    ui.showToast({ title: '已保存', icon: 'none' });
+    await vi.waitFor(() => expect(shown()).toEqual(['已保存']));
+    ui.hideToast();
+    await vi.waitFor(() => expect(shown()).toEqual([]), { timeout: 2500 });
   });
 });

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 import { createLayers } from './layers';
 import type { ActionSheetOptions, DatePickerOptions, ListPickerOptions, ModalAnswer, ModalOptions, UiService } from './definitions';
 
@@ -21,8 +20,17 @@ const readable = (color: string) => READABLE[color.toLowerCase()] ?? color;
 /** the class Vant's toast puts on the page while it takes no touches */
 const TOUCH_LOCK = 'van-toast--unclickable';
 
-export function createWebUi(): UiService & { host: UiHostState } {
+type Widgets = typeof import('./widgets');
+
+export function createWebUi(): UiService & { host: UiHostState; warm(): void } {
   const host = reactive<UiHostState>({ sheet: null, list: null, date: null });
+  // every call goes through the one promise of the widgets' code, so they act in the order asked
+  let loaded: Promise<Widgets> | null = null;
+  const widgets = (): Promise<Widgets> => {
+    loaded ??= import('./widgets').catch((e: unknown) => { loaded = null; throw e; });
+    return loaded;
+  };
+  const withWidgets = (fn: (w: Widgets) => void) => { widgets().then(fn, () => {}); };
   const layers = createLayers();
   const cancelled = (what: string) => ({ errMsg: `${what}:fail cancel` });
   let dialogs: Promise<void> = Promise.resolve();
@@ -36,7 +44,7 @@ export function createWebUi(): UiService & { host: UiHostState } {
     const answered = new Promise<ModalAnswer>((resolve) => {
       let done = false;
       // the back key closes the dialog as a cancel, and nothing beneath it
-      const forget = layers.open(() => { answer(false); closeDialog(); });
+      const forget = layers.open(() => { answer(false); withWidgets((w) => w.closeDialog()); });
       const answer = (confirm: boolean) => {
         if (done) return;
         done = true;
@@ -45,7 +53,7 @@ export function createWebUi(): UiService & { host: UiHostState } {
         // should the leave transition never report, the next dialog still comes
         setTimeout(closedDone, 1000);
       };
-      showDialog({
+      widgets().then((w) => w.showDialog({
         title: o.title,
         message: o.content ?? '',
         showCancelButton: !!o.showCancel,
@@ -59,7 +67,7 @@ export function createWebUi(): UiService & { host: UiHostState } {
         beforeClose: (action: string) => { answer(action === 'confirm'); return true; },
         onClose: () => answer(false),
         onClosed: () => closedDone(),
-      } as Parameters<typeof showDialog>[0]).then(() => answer(true), () => answer(false));
+      } as Parameters<Widgets['showDialog']>[0])).then(() => answer(true), () => answer(false));
     });
     return { answered, closed };
   };
@@ -80,14 +88,15 @@ export function createWebUi(): UiService & { host: UiHostState } {
     loadingFrame = null;
     document.body.classList.remove(TOUCH_LOCK);
   };
-  const closeAll = () => { dropLoading(); closeToast(); };
+  const closeAll = () => { dropLoading(); if (loaded) withWidgets((w) => w.closeToast()); };
   return {
     host,
     layers,
+    warm: () => withWidgets(() => {}),
     showToast(o) {
       dropLoading();
       const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text';
-      showToast({ message: o.title, type, duration: o.duration ?? 1500, forbidClick: !!o.mask, className: 'brd-toast' });
+      withWidgets((w) => w.showToast({ message: o.title, type, duration: o.duration ?? 1500, forbidClick: !!o.mask, className: 'brd-toast' }));
     },
     hideToast: closeAll,
     showLoading(o) {
@@ -95,7 +104,7 @@ export function createWebUi(): UiService & { host: UiHostState } {
       if (o.mask) document.body.classList.add(TOUCH_LOCK);
       loadingFrame = requestAnimationFrame(() => {
         loadingFrame = null;
-        showLoadingToast({ message: o.title, forbidClick: !!o.mask, duration: 0, position: o.position ?? 'middle', overlay: !!o.mask, overlayStyle: { background: 'transparent' }, className: o.position === 'bottom' ? 'brd-loading brd-loading--bottom' : 'brd-loading' });
+        withWidgets((w) => w.showLoadingToast({ message: o.title, forbidClick: !!o.mask, duration: 0, position: o.position ?? 'middle', overlay: !!o.mask, overlayStyle: { background: 'transparent' }, className: o.position === 'bottom' ? 'brd-loading brd-loading--bottom' : 'brd-loading' }));
       });
     },
     hideLoading: closeAll,
