@@ -7,6 +7,7 @@ import { firstScreenPreload } from './scripts/firstScreen';
 import { earlyFeeds } from './scripts/earlyFeeds';
 import { iconFontSubset } from './scripts/iconFont';
 import { compileHints } from './scripts/compileHints';
+import { FIRST_VIEWS } from './scripts/vant-registry.mjs';
 
 // keep the Vant registration in step with the views before every build
 execFileSync(process.execPath, ['scripts/vant-registry.mjs'], { stdio: 'inherit' });
@@ -77,13 +78,14 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,webmanifest}'],
         globIgnores: ['**/*.br', '**/*.gz'],
         maximumFileSizeToCacheInBytes: 1024 * 1024,
       },
     }),
-    // only the icons the client draws: the font sits in the stylesheet every start waits for
-    iconFontSubset(['src', 'node_modules/vant/es']),
+    // only the icons the client draws; those of the first screens (and the toasts') sit in the
+    // stylesheet every start waits for, the others in a file fetched when a screen draws one
+    iconFontSubset(['src', 'node_modules/vant/es'], [...FIRST_VIEWS, 'src/platform/ui/web.ts']),
     // the launch screen's two feeds leave with the first scripts, not after them
     earlyFeeds(),
     // the first screens: fetched beside the entry, not one after another
