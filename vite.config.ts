@@ -96,6 +96,10 @@ export default defineConfig({
   ],
   build: {
     outDir: 'dist',
+    // Leaflet's stylesheet names pictures of the parts the client does not use (the layers
+    // control, the default pin): inlined, 3.4 KB of them would sit in the stylesheet every start
+    // waits for; as files they are fetched only if ever drawn
+    assetsInlineLimit: (file) => (/node_modules[\\/]leaflet[\\/]/.test(file) ? false : undefined),
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
       output: {
