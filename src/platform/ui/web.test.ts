@@ -57,6 +57,20 @@ describe('loading indicator in the browser', () => {
   });
 });
 
+describe('loading indicator while the widgets\' code is on its way', () => {
+  const locked = () => document.body.classList.contains('van-toast--unclickable');
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+
+  it('wanted at the next frame and hidden before its code came: the page takes touches again', async () => {
+    const ui = createWebUi();
+    ui.showLoading({ title: '请稍后', mask: true });
+    await frame();
+    ui.hideLoading();
+    await vi.waitFor(() => expect(locked()).toBe(false), { timeout: 2500 });
+    expect([...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none')).toEqual([]);
+  });
+});
+
 describe('toasts in the browser', () => {
   const shown = () => [...document.querySelectorAll<HTMLElement>('.brd-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent);
 

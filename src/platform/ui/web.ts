@@ -88,7 +88,13 @@ export function createWebUi(): UiService & { host: UiHostState; warm(): void } {
     loadingFrame = null;
     document.body.classList.remove(TOUCH_LOCK);
   };
-  const closeAll = () => { dropLoading(); if (loaded) withWidgets((w) => w.closeToast()); };
+  // The touch lock is taken at the call; the widget's own lock (the same class) holds while it is
+  // drawn. A loading indicator shown and closed within one turn of the widgets' code never takes
+  // the widget's lock, so the close lets go of the one taken at the call itself.
+  const closeAll = () => {
+    dropLoading();
+    if (loaded) withWidgets((w) => { w.closeToast(); document.body.classList.remove(TOUCH_LOCK); });
+  };
   return {
     host,
     layers,
