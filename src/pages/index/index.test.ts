@@ -353,19 +353,25 @@ describe('home screen: first-display prompts', () => {
   // nobody answers the nearby riders here: the notices leave once the first screen gave up waiting for them
   const riders = async () => { await vi.advanceTimersByTimeAsync(FIRST_DRAW_WAIT_MS); await vi.advanceTimersByTimeAsync(10); };
 
-  it('the notices and today\'s orders are asked for once the riders are shown, or after a while without them', async () => {
-    const t = createTestClient({ storage: { token: 'tk' } });
+  it.each([
+    // the map is centred on the stored position: its new address can wait
+    ['a stored position', { latitude: 22.54, longitude: 113.95 }, ['nearby_deliver_user'], ['regeo', 'notices.json', 'order/query/q']],
+    // none stored: the map has no centre until this one is
+    ['no stored position', {}, ['nearby_deliver_user', 'regeo'], ['notices.json', 'order/query/q']],
+  ])('with %s the notices, today\'s orders and the new address wait until the riders are shown', async (_n, stored, first, later) => {
+    const t = createTestClient({ storage: { token: 'tk', ...stored } });
     let answer!: () => void;
     t.platform.http.reply('nearby_deliver_user', () => new Promise((r) => { answer = () => r(envelope({ code: 1, data: [] })); }));
     await t.client.nav.reLaunch('/pages/index/index');
     await vi.advanceTimersByTimeAsync(1000);
-    const asked = () => ['nearby_deliver_user', 'notices.json', 'order/query/q'].filter((u) => t.platform.http.calls.some((c) => c.options.url.includes(u)));
-    expect(asked()).toEqual(['nearby_deliver_user']);
+    const asked = () => ['nearby_deliver_user', 'regeo', 'notices.json', 'order/query/q'].filter((u) => t.platform.http.calls.some((c) => c.options.url.includes(u)));
+    expect(asked()).toEqual(first);
     answer();
     await vi.advanceTimersByTimeAsync(0);
-    expect(asked()).toEqual(['nearby_deliver_user', 'notices.json', 'order/query/q']);
+    expect(asked().sort()).toEqual([...first, ...later].sort());
+  });
 
-    // no answer at all: they go after the wait
+  it('with no answer about riders the notices and today\'s orders go after a while', async () => {
     const slow = createTestClient({ storage: { token: 'tk' } });
     await slow.client.nav.reLaunch('/pages/index/index');
     await vi.advanceTimersByTimeAsync(FIRST_DRAW_WAIT_MS - 100);

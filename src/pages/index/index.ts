@@ -417,19 +417,28 @@ const home = defineScreen(({ client }) => {
   }
 
   function onReady() {
+    let drawn!: () => void;
+    // the notices, today's numbers and a stored position's new address are not what this screen
+    // draws first: on a slow link they would share it with the map's script and the riders'
+    // pictures, so they leave once the riders are on the map and the page has loaded them (or
+    // after a while without riders)
+    const firstDrawn = new Promise<void>((r) => { drawn = r; });
+    const setLocation = (p: unknown) => {
+      store.dispatch('location/setLocation', p).then(() => log.info('index', 'setLocation'), (e) => log.info('index', 'setLocation', brief(e)));
+    };
     const riders = store.dispatch<{ latitude?: unknown; longitude?: unknown }>('location/getLocation').then((p) => {
       const shown = nearbyRiders(p ?? {});
-      store.dispatch('location/setLocation', p).then(() => log.info('index', 'setLocation'), (e) => log.info('index', 'setLocation', brief(e)));
+      // without a stored position the map has no centre until this one is stored: at once then
+      if (g.latitude === '' || g.longitude === '') setLocation(p);
+      else void firstDrawn.then(() => { if (!closedScreen) setLocation(p); });
       return shown;
     }, (e) => log.info('index', 'getLocation', e));
-    // the notices and today's numbers are not what this screen draws first: on a slow link they
-    // would share it with the map's script and the riders' pictures, so they leave once the riders
-    // are on the map and the page has loaded them (or after a while without riders)
     let waiting: ReturnType<typeof setTimeout> | undefined;
     void Promise.race([riders, new Promise<void>((r) => { waiting = setTimeout(r, FIRST_DRAW_WAIT_MS); })])
       .then(() => platform.runtime.settled())
       .then(() => {
         clearTimeout(waiting);
+        drawn();
         if (closedScreen) return;
         upyun.notices().then(noticePrompt, (e) => log.info('index', 'notices', e));
         learnToday();
