@@ -129,6 +129,8 @@ convert -size 480x480 xc:none -fill "$BRAND" -draw "roundrectangle 0,0 479,479 9
   -font "$LATIN" -pointsize 220 -fill white -gravity center -annotate +0-30 "B" \
   -font "$CJK" -pointsize 64 -annotate +0+120 "配送" \
   -resize 240x240 "${PNG_OUT[@]}" "$pub/images/logo.png"
+# the page's icon: a browser draws it at 16 to 32 pixels; the logo itself is 5 KB
+convert "$pub/images/logo.png" -resize 48x48 "${PNG_OUT[@]}" "$pub/images/favicon.png"
 
 # installed-app icons: full-bleed brand square, the mark inside the maskable safe zone
 app_icon() {
