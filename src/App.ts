@@ -22,6 +22,7 @@ import { firstModels, screenModels } from './pages/registry';
 import type { ScreenContext } from './pages/context';
 import type { Client } from './client';
 import { keepScreenOn, setKeepScreenOn } from './utils/keepScreenOn';
+import { nextTask } from './utils/nextTask';
 
 /** The screen a start address names, when it is one to open above the home screen. */
 export function startTarget(url?: string | null): string | null {
@@ -88,7 +89,11 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
     home: HOME_SCREEN,
     tabCount: TAB_BAR.length,
     createModel: async (def, query, handle): Promise<ScreenModel> => {
-      const factory = firstModels[def.path] ?? (await screenModels[def.path]()).default;
+      // a screen is built in a task of its own, also one whose code is at hand: with the launch's
+      // feeds already answered, the entry, both first screens and their layout ran as one long task
+      const bundled = Object.hasOwn(firstModels, def.path) ? firstModels[def.path] : null;
+      if (bundled) await nextTask();
+      const factory = bundled ?? (await screenModels[def.path]()).default;
       const ctx: ScreenContext = { client, query, handle, def };
       return factory(ctx);
     },
