@@ -3,7 +3,7 @@
  * its layers in step with a description. Loaded on demand with Leaflet, so
  * neither reaches the initial bundle.
  */
-import L from 'leaflet';
+import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import type {
   IncludePointsOptions, MapDescription, MapHandlers, MapMarker, MapPoint, MapPolygon, MapPolyline, MapSurface, RegionChangeEvent,
 } from '../../platform/map/definitions';
