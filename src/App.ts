@@ -22,7 +22,6 @@ import { firstModels, screenModels } from './pages/registry';
 import type { ScreenContext } from './pages/context';
 import type { Client } from './client';
 import { keepScreenOn, setKeepScreenOn } from './utils/keepScreenOn';
-import { nextTask } from './utils/nextTask';
 
 /** The screen a start address names, when it is one to open above the home screen. */
 export function startTarget(url?: string | null): string | null {
@@ -89,13 +88,7 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
     home: HOME_SCREEN,
     tabCount: TAB_BAR.length,
     createModel: async (def, query, handle): Promise<ScreenModel> => {
-      // a screen is built in a task of its own, also the home screen whose code is at hand: with the
-      // launch's feeds already answered, the entry, both first screens and their layout ran as one
-      // long task. The launch screen stays in the entry's task, so the page's load (which the
-      // dialogs' code waits for) still waits for its picture.
-      const bundled = Object.hasOwn(firstModels, def.path) ? firstModels[def.path] : null;
-      if (bundled && def.path !== FIRST_SCREEN) await nextTask();
-      const factory = bundled ?? (await screenModels[def.path]()).default;
+      const factory = firstModels[def.path] ?? (await screenModels[def.path]()).default;
       const ctx: ScreenContext = { client, query, handle, def };
       return factory(ctx);
     },
