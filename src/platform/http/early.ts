@@ -84,24 +84,38 @@ const isEmpty = (v: unknown) => v === undefined || v === null || (typeof v === '
  * never answered from a copy fetched without it.
  */
 export function createEarlyAnswers(requests: EarlyRequests | null | undefined, now: () => number): EarlyAnswers {
-  const left = new Map(Object.entries(requests ?? {}));
+  const left: EarlyRequests = { ...requests };
   return {
     take(r) {
-      if (left.size === 0) return null;
-      if (now() > EARLY_WINDOW_MS) { left.clear(); return null; }
+      if (now() > EARLY_WINDOW_MS) { dropAll(left); return null; }
       if (r.method.toUpperCase() !== 'GET' || !isEmpty(r.header) || !isEmpty(r.data)) return null;
-      const answer = left.get(r.url);
-      if (!answer) return null;
-      left.delete(r.url);
-      return answer;
+      return takeOnce(left, r.url);
     },
   };
 }
 
-/** The early requests the page left, handed over once (a second request layer finds none). */
-export function takeEarlyRequests(w: Window, key = EARLY_KEY): EarlyRequests | null {
-  const box = w as unknown as Record<string, EarlyRequests | undefined>;
+/** Forgets every early answer not yet used: after the start's window, or once they may no longer be true. */
+export function dropAll(left: EarlyRequests): void {
+  for (const k of Object.keys(left)) delete left[k];
+}
+
+/** The early answer for this address, taken out so that it serves one request only. */
+export function takeOnce(left: EarlyRequests, url: string): Promise<EarlyAnswer> | null {
+  const answer = left[url];
+  if (!answer) return null;
+  delete left[url];
+  return answer;
+}
+
+/** What the page left under `key`, handed over once (a second request layer finds nothing). */
+export function takeLeftByPage<T>(w: Window, key: string): T | null {
+  const box = w as unknown as Record<string, T | undefined>;
   const found = box[key] ?? null;
   delete box[key];
   return found;
+}
+
+/** The early requests the page left, handed over once. */
+export function takeEarlyRequests(w: Window, key = EARLY_KEY): EarlyRequests | null {
+  return takeLeftByPage<EarlyRequests>(w, key);
 }

@@ -13,7 +13,7 @@
  * its header, as it would to the screen's own request.
  */
 import { isKeptRead } from '../runtime/offlineRoutes';
-import { EARLY_WINDOW_MS, type EarlyAnswer, type EarlyAnswers, type EarlyRequest, type EarlyRequests } from './early';
+import { dropAll, EARLY_WINDOW_MS, takeLeftByPage, takeOnce, type EarlyAnswer, type EarlyAnswers, type EarlyRequest, type EarlyRequests } from './early';
 
 /** Where the page leaves its early account reads for the request layer. */
 export const EARLY_HOME_KEY = '__brdEarlyHome';
@@ -110,28 +110,21 @@ const isRead = (r: EarlyRequest) => {
 export function createEarlyHomeAnswers(box: EarlyHomeRequests | null | undefined, now: () => number): EarlyAnswers {
   // read as it stands: the couriers' read joins it once the position is found
   const left = box?.requests ?? {};
-  const drop = () => { for (const k of Object.keys(left)) delete left[k]; };
   return {
     take(r: EarlyRequest): Promise<EarlyAnswer> | null {
       if (!box) return null;
-      if (now() > EARLY_WINDOW_MS) { drop(); return null; }
+      if (now() > EARLY_WINDOW_MS) { dropAll(left); return null; }
       const h = r.header ?? {};
       // a request without the token is not the account's (a feed, the map service)
       if (!('token' in h)) return null;
-      if (!isRead(r)) { drop(); return null; }
+      if (!isRead(r)) { dropAll(left); return null; }
       if (Object.keys(h).length !== 1 || h.token !== box.token) return null;
-      const answer = left[r.url];
-      if (!answer) return null;
-      delete left[r.url];
-      return answer;
+      return takeOnce(left, r.url);
     },
   };
 }
 
-/** The early account reads the page left, handed over once (a second request layer finds none). */
+/** The early account reads the page left, handed over once. */
 export function takeEarlyHome(w: Window, key = EARLY_HOME_KEY): EarlyHomeRequests | null {
-  const box = w as unknown as Record<string, EarlyHomeRequests | undefined>;
-  const found = box[key] ?? null;
-  delete box[key];
-  return found;
+  return takeLeftByPage<EarlyHomeRequests>(w, key);
 }
