@@ -55,6 +55,16 @@ describe('getRegeo over a scripted transport', () => {
   });
 
   it.each([
+    ['with the places around by default', undefined, undefined],
+    ['without them when only the address is wanted', { pois: false }, '0'],
+  ])('asks %s', async (_, o, radius) => {
+    const { http, geo, last } = scripted();
+    http.reply('/regeo', ok({ regeocode: regeocode() }));
+    await geo.getRegeo({ latitude: 22.5, longitude: 113.9 }, o);
+    expect((last().data as Record<string, unknown>).radius).toBe(radius);
+  });
+
+  it.each([
     [{ latitude: 0, longitude: 113.9 }], [{ latitude: 22.5 }], [{ latitude: '', longitude: 113.9 }], [{ latitude: 'x', longitude: 113.9 }],
   ])('%j fails at once with an empty failure, without a service call', async (p) => {
     const { http, geo } = scripted();
@@ -140,6 +150,9 @@ describe('against the map stand-in', () => {
     expect(rec.location_desc).not.toMatch(/附近$/);
     expect(rec.location_name).not.toBe('');
     expect(rec.pois.length).toBeGreaterThan(0);
+    // the address alone: the same place, no places around it
+    const bare = await geo.getRegeo({ latitude: 22.5405, longitude: 113.9535 }, { pois: false });
+    expect(bare).toEqual({ ...rec, pois: [] });
   });
 
   it('plans a riding route that makes a line and estimates', async () => {

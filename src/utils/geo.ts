@@ -84,7 +84,11 @@ export interface InputtipsQuery {
 }
 
 export interface Geo {
-  getRegeo(p: { latitude?: number | string; longitude?: number | string }): Promise<LocationRecord>;
+  /**
+   * `pois: false` asks for the address alone (no places around it), for callers that keep only the
+   * address: the places are most of the answer's size
+   */
+  getRegeo(p: { latitude?: number | string; longitude?: number | string }, o?: { pois?: boolean }): Promise<LocationRecord>;
   getInputtips(p: InputtipsQuery): Promise<InputTip[]>;
   getRidingRoute(p: RouteQuery): Promise<RouteAnswer>;
   getDrivingRoute(p: RouteQuery): Promise<RouteAnswer>;
@@ -170,11 +174,14 @@ export function createGeo(d: GeoDeps): Geo {
   }
 
   return {
-    async getRegeo(p) {
+    async getRegeo(p, o) {
       const lat = coordinate(p?.latitude), lng = coordinate(p?.longitude);
       if (lat === undefined || lng === undefined) throw { errMsg: '' } satisfies GeoError;
       const latitude = truncate6(lat), longitude = truncate6(lng);
-      const body = await call('regeo', { location: `${longitude},${latitude}` });
+      const q: Record<string, string> = { location: `${longitude},${latitude}` };
+      // the service gives the places within a radius of the point: none at radius 0
+      if (o?.pois === false) q.radius = '0';
+      const body = await call('regeo', q);
       return toLocationRecord(body.regeocode, latitude, longitude);
     },
     async getInputtips(p) {

@@ -37,7 +37,7 @@ const register = defineScreen(({ client, handle }) => {
     }
     state.location = `${longitude},${latitude}`;
     try {
-      const rec = await geo.getRegeo({ latitude, longitude });
+      const rec = await geo.getRegeo({ latitude, longitude }, { pois: false });
       if (mine === lookup) state.district = typeof rec.district === 'string' ? rec.district : '';
     } catch (e) {
       log.warn('register', 'regeo', errText(e, ''));

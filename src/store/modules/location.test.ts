@@ -76,6 +76,8 @@ describe('location/setLocation', () => {
     t.platform.http.reply('/mapapi/regeo', envelope(REGEO));
     const rec = await t.client.store.dispatch<Record<string, unknown>>('location/setLocation', { latitude: 22.5405, longitude: 113.9535 });
     expect(rec).toMatchObject({ city: '深圳市', location_desc: '南山区深圳科技园' });
+    // the places around are not kept, so none are asked for
+    expect((t.platform.http.calls[0].options as { data: Record<string, unknown> }).data).toMatchObject({ location: '113.9535,22.5405', radius: '0' });
     const s = t.platform.storage;
     // the storage keys the rest of the client reads them under
     expect(Object.fromEntries(

@@ -86,7 +86,8 @@ export function createLocationModule(deps: LocationDeps | StorageService) {
     const p = (payload ?? {}) as { latitude?: unknown; longitude?: unknown };
     if (typeof payload !== 'object' || payload === null || missing(p.latitude) || missing(p.longitude)) throw payload;
     if (!d.geo) throw fail('定位服务不可用');
-    const rec = await d.geo.getRegeo({ latitude: p.latitude as number, longitude: p.longitude as number });
+    // the places around are not kept: the address alone is asked for
+    const rec = await d.geo.getRegeo({ latitude: p.latitude as number, longitude: p.longitude as number }, { pois: false });
     store(rec);
     return rec;
   }
