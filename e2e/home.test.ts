@@ -59,7 +59,7 @@ it('signed in with a receiver: "立即下单" creates the order; a pushed event 
   // the quotes map shows both ends of the delivery, not only the sender
   const send = 'section[data-path="pages/order/send"]';
   const sendMap = (await page.locator(`${send} .map-view__map`).boundingBox())!;
-  const ends = page.locator(`${send} .bmap-marker img[src*="order_send"], ${send} .bmap-marker img[src*="receipt"]`);
+  const ends = page.locator(`${send} .bmap-marker img[data-picture*="order_send"], ${send} .bmap-marker img[data-picture*="receipt"]`);
   await expect.poll(() => ends.count(), { timeout: 15000 }).toBe(2);
   await expect.poll(async () => {
     const boxes = await Promise.all((await ends.all()).map((pin) => pin.boundingBox()));
@@ -129,7 +129,7 @@ it('choosing a receiver from the address book leaves both ends and the route in 
     await expect.poll(() => route.count(), { timeout: 10000 }).toBeGreaterThan(0);
     await page.waitForTimeout(400);
     const frame = (await map.boundingBox())!;
-    const pins = page.locator(`${home} .bmap-marker img[src*="receipt"], ${home} .bmap-marker img[src*="_send"]`);
+    const pins = page.locator(`${home} .bmap-marker img[data-picture*="receipt"], ${home} .bmap-marker img[data-picture*="_send"]`);
     expect(await pins.count()).toBe(2);
     for (const pin of await pins.all()) expect(inside(await pin.boundingBox(), frame)).toBe(true);
     for (const line of await route.all()) expect(inside(await line.boundingBox(), frame)).toBe(true);
@@ -148,7 +148,7 @@ it('after a link or a reload opened a screen above it, back shows the home map s
   await page.goBack();
   await expect.poll(() => page.locator(home).isVisible()).toBe(true);
   const frame = (await page.locator(`${home} .map-view__map`).boundingBox())!;
-  const pin = page.locator(`${home} .bmap-marker img[src*="_send"]`);
+  const pin = page.locator(`${home} .bmap-marker img[data-picture*="_send"]`);
   await expect.poll(async () => {
     const box = await pin.boundingBox();
     // the pin stands near the middle of the map, not at its corner

@@ -47,7 +47,7 @@ it('after dispatching and coming back, the home map shows the sender\'s pin, not
 
   // the receiver is used up: the map is about the sender again, whose pin stands inside it
   const map = page.locator(`${HOME} .map-view__map`);
-  const pin = map.locator('.bmap-marker img[src*="_send"]');
+  const pin = map.locator('.bmap-marker img[data-picture*="_send"]');
   await expect.poll(() => pin.count(), { timeout: 10000 }).toBe(1);
   await expect.poll(async () => {
     const [m, p] = await Promise.all([map.boundingBox(), pin.boundingBox()]);

@@ -154,7 +154,12 @@ it('the feeds leave with the first scripts: the launch still stores the configur
 it('a signed-in start at home asks for the sender\'s shop and the couriers near the position before the scripts run; the home screen shows both, each asked once', async () => {
   const { page, standIns } = e;
   const asked: string[] = [];
-  const onRequest = (r: { url(): string }) => { const m = /\/api\/(user\/personal_shop|nearby_deliver_user)(\?|$)/.exec(r.url()); if (m) asked.push(m[1]); };
+  const pictures: string[] = [];
+  const onRequest = (r: { url(): string; resourceType(): string }) => {
+    const m = /\/api\/(user\/personal_shop|nearby_deliver_user)(\?|$)/.exec(r.url());
+    if (m) asked.push(m[1]);
+    if (r.resourceType() === 'image') pictures.push(new URL(r.url()).pathname);
+  };
   // the entry script is held until both have been asked for (else it goes on after 5 s): only the page itself gets there
   const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(await (await fetch(standIns.url + '/')).text())![1];
   let heldFor: string[] = [];
@@ -173,10 +178,17 @@ it('a signed-in start at home asks for the sender\'s shop and the couriers near 
     await answerHomePrompts(page);
     expect(heldFor).toEqual(['nearby_deliver_user', 'user/personal_shop']);
     await expect.poll(() => page.locator('[data-test=sender-row]').innerText(), { timeout: 15000 }).toContain('张先生');
-    const couriers = page.locator(`${HOME} .leaflet-marker-icon img[src*="/static/deliver/marker_"]`);
+    const couriers = page.locator(`${HOME} .leaflet-marker-icon img[data-picture*="/static/deliver/marker_"]`);
     await expect.poll(() => couriers.count(), { timeout: 15000 }).toBeGreaterThan(0);
     await requests.settled();
     expect(asked.sort()).toEqual(['nearby_deliver_user', 'user/personal_shop']);
+    // the couriers' pins of every kind and the sender's come in one picture, the tab bar's icons in another
+    const kinds = new Set(await couriers.evaluateAll((els) => els.map((el) => el.getAttribute('data-picture'))));
+    expect(kinds.size).toBeGreaterThan(1);
+    const sender = page.locator(`${HOME} .leaflet-marker-icon img[data-picture*="_send"]`);
+    await expect.poll(() => sender.count()).toBe(1);
+    await expect.poll(() => page.locator('.van-tabbar img').evaluateAll((els) => els.every((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    expect(pictures.filter((p) => /^\/static\/(deliver|tabbar|images\/(user|shop)_send)/.test(p)).sort()).toEqual(['/static/deliver/pins.png', '/static/tabbar/tabs.png']);
     requests.stop();
   } finally {
     page.off('request', onRequest);

@@ -163,17 +163,46 @@ launch() {
 # flat colours, no dithering: the translucent circles stay smooth and the file a quarter of the size
 launch -dither None -colors 32 "${PNG_OUT[@]}" "$pub/images/init.9.png"
 
+# ---- sheets: pictures a first screen draws several of at once, in one file ----
+# (one request instead of one per picture on a slow link). Cells in a row or a
+# column, GUTTER transparent pixels apart so a picture scaled between device
+# pixels never takes a fringe of its neighbour; src/utils/pictureSheets.ts holds
+# where each picture lies and must follow any change of order or size here.
+GUTTER=4
+# sheet OUT -append|+append PICTURE...
+sheet() {
+  local out=$1 dir=$2; shift 2
+  local args=() first=1 f
+  for f in "$@"; do
+    if [ "$first" = 0 ]; then
+      if [ "$dir" = -append ]; then args+=(-size "1x$GUTTER" xc:none); else args+=(-size "${GUTTER}x1" xc:none); fi
+    fi
+    args+=("$f"); first=0
+  done
+  convert -background none "${args[@]}" -gravity northwest "$dir" "${PNG_OUT[@]}" "$out"
+}
+# the home map: the riders' pins, then the sender's two
+sheet "$pub/deliver/pins.png" -append $(for t in 1 2 3 4 5 6 7 8 9 10 11 12; do echo "$pub/deliver/marker_$t.png"; done) \
+  "$pub/images/user_send.png" "$pub/images/shop_send.png"
+# the tab bar: each tab plain, then chosen
+sheet "$pub/tabbar/tabs.png" +append "$pub/tabbar/send.png" "$pub/tabbar/sendFill.png" \
+  "$pub/tabbar/order.png" "$pub/tabbar/orderFill.png" "$pub/tabbar/my.png" "$pub/tabbar/myFill.png"
+
 # The first screens download these on a slow network: a palette where it
 # looks the same (pngquant keeps a picture only at quality 85 or better), then
 # the tightest lossless deflate (zopfli). A result that is not smaller is dropped.
 # The home screen's pins and the tab icons, drawn before anything else, get a
 # palette of 64 colours (at their drawn size they look the same: PSNR 45 dB or more).
+# The pins' sheet holds twelve colours and needs all 256; the tab bar's, two
+# colours, 32. Sheets are not dithered: the noise would cost more than it gives.
 first_screen() { case "$1" in */deliver/marker_*|*/images/user_send.png|*/images/shop_send.png|*/tabbar/*) return 0 ;; *) return 1 ;; esac; }
 while IFS= read -r -d '' f; do
   tmp="$f.tmp.png"
   colours=256
+  dither=()
   first_screen "$f" && colours=64
-  pngquant "$colours" --quality 85-100 --speed 1 --strip --force --output "$tmp" -- "$f" 2>/dev/null || cp "$f" "$tmp"
+  case "$f" in */deliver/pins.png) colours=256 dither=(--nofs) ;; */tabbar/tabs.png) colours=32 dither=(--nofs) ;; esac
+  pngquant "$colours" "${dither[@]}" --quality 85-100 --speed 1 --strip --force --output "$tmp" -- "$f" 2>/dev/null || cp "$f" "$tmp"
   zopflipng -y -m "$tmp" "$tmp" >/dev/null
   if [ "$(stat -c%s "$tmp")" -lt "$(stat -c%s "$f")" ]; then mv "$tmp" "$f"; else rm -f "$tmp"; fi
 done < <(find "$pub" -name '*.png' -print0)

@@ -7,8 +7,9 @@ import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import type {
   IncludePointsOptions, MapDescription, MapHandlers, MapMarker, MapPoint, MapPolygon, MapPolyline, MapSurface, RegionChangeEvent,
 } from '../../platform/map/definitions';
-import { DEFAULT_SCALE, MAX_SCALE, MIN_SCALE, coord } from '../../platform/map/definitions';
+import { DEFAULT_SCALE, MARKER_SIZE, MAX_SCALE, MIN_SCALE, coord } from '../../platform/map/definitions';
 import type { PlaceLabel } from '../../utils/geo';
+import { showPicture } from '../../utils/pictureElement';
 
 export interface LeafletMapOptions {
   tileUrl: string;
@@ -96,13 +97,13 @@ export function createLeafletMap(el: HTMLElement, d: MapDescription, o: LeafletM
   map.on('click', (e: L.LeafletMouseEvent) => o.emit.tap({ latitude: e.latlng.lat, longitude: e.latlng.lng }));
 
   function markerIcon(m: MapMarker, calloutShown: boolean): L.DivIcon {
-    const w = m.width ?? 30, h = m.height ?? 30;
+    const w = m.width ?? MARKER_SIZE, h = m.height ?? MARKER_SIZE;
     const root = document.createElement('div');
     root.className = 'bmap-marker';
     root.style.opacity = String(typeof m.alpha === 'number' ? Math.max(0, Math.min(1, m.alpha)) : 1);
     const img = document.createElement('img');
-    img.src = m.iconPath;
-    img.width = w; img.height = h;
+    // from the sheet the screen's other pins come in, when it has this one
+    showPicture(img, m.iconPath, w, h);
     img.alt = '';
     img.draggable = false;
     root.appendChild(img);

@@ -123,6 +123,8 @@ export interface MapService {
   attach(id: string, surface: MapSurface): () => void;
 }
 
+/** a marker's picture size (px) when the marker gives none */
+export const MARKER_SIZE = 30;
 export const DEFAULT_SCALE = 16;
 export const MIN_SCALE = 3;
 export const MAX_SCALE = 20;
