@@ -35,9 +35,9 @@ logo() {
 }
 
 # Map pin: teardrop in COLOUR, white disc, MARK in the colour (or a dot when MARK is ".").
-# pin OUT W H COLOUR MARK
+# pin OUT W H COLOUR MARK [WHITE SHADOW]   (other inks for white and the shadow: see the pins' sheet)
 pin() {
-  local out=$1 w=$2 h=$3 colour=$4 mark=$5
+  local out=$1 w=$2 h=$3 colour=$4 mark=$5 white=${6:-white} shadow=${7:-'#00000033'}
   local draw_mark
   if [ "$mark" = "." ]; then
     draw_mark=(-fill "$colour" -draw "circle 96,68 96,86")
@@ -48,10 +48,10 @@ pin() {
   fi
   # canvas 192x192: disc centre (96,68) r 60, tip at (96,186)
   convert -size 192x192 xc:none \
-    -fill '#00000033' -draw "ellipse 96,184 26,7 0,360" \
-    -fill "$colour" -stroke white -strokewidth 6 \
+    -fill "$shadow" -draw "ellipse 96,184 26,7 0,360" \
+    -fill "$colour" -stroke "$white" -strokewidth 6 \
     -draw "path 'M 96,184 L 43,96 A 60,60 0 1,1 149,96 Z'" \
-    -stroke none -fill white -draw "circle 96,68 96,114" \
+    -stroke none -fill "$white" -draw "circle 96,68 96,114" \
     "${draw_mark[@]}" \
     -resize "${w}x${h}!" "${PNG_OUT[@]}" "$out"
 }
@@ -80,11 +80,20 @@ couriers=(
   "11 #7b4fd6 递 white"
   "12 #ff7f11 橙 white"
 )
+# the pins once more with red for the colour, green for white and blue for the shadow, for their sheet (below)
+weights="$(mktemp -d)"
+trap 'rm -rf "$weights"' EXIT
+sheet_pins=()
 for row in "${couriers[@]}"; do
   read -r type colour mark ink <<<"$row"
   logo "$pub/deliver/deliver_$type.png" "$colour" "$mark" "$ink"
   pin "$pub/deliver/marker_$type.png" 72 72 "$colour" "$mark"
+  pin "$weights/marker_$type.png" 72 72 '#ff0000' "$mark" '#00ff00' '#0000ff33'
+  sheet_pins+=("$colour=$weights/marker_$type.png")
 done
+pin "$weights/user_send.png" 80 80 '#ff0000' 发 '#00ff00' '#0000ff33'
+pin "$weights/shop_send.png" 80 80 '#ff0000' 店 '#00ff00' '#0000ff33'
+sheet_pins+=("#ff7a00=$weights/user_send.png" "#ff7a00=$weights/shop_send.png")
 
 # ---- order and map markers ----
 pin "$pub/images/shop_send.png"        80 80 '#ff7a00' 店
@@ -181,9 +190,9 @@ sheet() {
   done
   convert -background none "${args[@]}" -gravity northwest "$dir" "${PNG_OUT[@]}" "$out"
 }
-# the home map: the riders' pins, then the sender's two
-sheet "$pub/deliver/pins.png" -append $(for t in 1 2 3 4 5 6 7 8 9 10 11 12; do echo "$pub/deliver/marker_$t.png"; done) \
-  "$pub/images/user_send.png" "$pub/images/shop_send.png"
+# the home map: the riders' pins, then the sender's two; one drawing in thirteen colours, which
+# a palette of its own makes half the size of a generic one (scripts/pinSheet.mjs tells how)
+node "$here/scripts/pinSheet.mjs" "$pub/deliver/pins.png" 80 "$GUTTER" "${sheet_pins[@]}"
 # the tab bar: each tab plain, then chosen
 sheet "$pub/tabbar/tabs.png" +append "$pub/tabbar/send.png" "$pub/tabbar/sendFill.png" \
   "$pub/tabbar/order.png" "$pub/tabbar/orderFill.png" "$pub/tabbar/my.png" "$pub/tabbar/myFill.png"
@@ -193,15 +202,16 @@ sheet "$pub/tabbar/tabs.png" +append "$pub/tabbar/send.png" "$pub/tabbar/sendFil
 # the tightest lossless deflate (zopfli). A result that is not smaller is dropped.
 # The home screen's pins and the tab icons, drawn before anything else, get a
 # palette of 64 colours (at their drawn size they look the same: PSNR 45 dB or more).
-# The pins' sheet holds twelve colours and needs all 256; the tab bar's, two
-# colours, 32. Sheets are not dithered: the noise would cost more than it gives.
+# The tab bar's sheet, two colours, takes 32 and no dithering (its noise would
+# cost more than it gives); the pins' sheet has its own palette already.
 first_screen() { case "$1" in */deliver/marker_*|*/images/user_send.png|*/images/shop_send.png|*/tabbar/*) return 0 ;; *) return 1 ;; esac; }
 while IFS= read -r -d '' f; do
   tmp="$f.tmp.png"
   colours=256
   dither=()
   first_screen "$f" && colours=64
-  case "$f" in */deliver/pins.png) colours=256 dither=(--nofs) ;; */tabbar/tabs.png) colours=32 dither=(--nofs) ;; esac
+  # the page's icon is fetched as the page finishes loading, beside the map's script: a few colours do at its size
+  case "$f" in */deliver/pins.png) continue ;; */tabbar/tabs.png|*/images/favicon.png) colours=32 dither=(--nofs) ;; esac
   pngquant "$colours" "${dither[@]}" --quality 85-100 --speed 1 --strip --force --output "$tmp" -- "$f" 2>/dev/null || cp "$f" "$tmp"
   zopflipng -y -m "$tmp" "$tmp" >/dev/null
   if [ "$(stat -c%s "$tmp")" -lt "$(stat -c%s "$f")" ]; then mv "$tmp" "$f"; else rm -f "$tmp"; fi
