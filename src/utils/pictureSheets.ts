@@ -52,7 +52,7 @@ export type PictureSource =
   | { srcset: string; objectFit: 'none'; objectPosition: string };
 
 /** The sheet cell of `path` drawn at `width` x `height`, or null when none fits (the picture's own file is drawn). */
-export function sheetCell(path: string, width: number, height: number, sheets: readonly PictureSheet[] = PICTURE_SHEETS): { url: string; density: number; x: number; y: number } | null {
+function sheetCell(path: string, width: number, height: number, sheets: readonly PictureSheet[] = PICTURE_SHEETS): { url: string; density: number; x: number; y: number } | null {
   if (!(width > 0) || !(height > 0) || !Number.isFinite(width) || !Number.isFinite(height)) return null;
   for (const s of sheets) {
     const c = Object.prototype.hasOwnProperty.call(s.cells, path) ? s.cells[path] : undefined;
