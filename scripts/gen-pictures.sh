@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Draws the client's pictures (public/static/**) and the static store's pictures
 # (server/static-store/about.jpg, images/*). Needs ImageMagick, the Noto CJK
-# fonts, pngquant and zopfli (apt-get install -y imagemagick fonts-noto-cjk
+# fonts, pngquant, zopfli and Node (apt-get install -y imagemagick fonts-noto-cjk
 # pngquant zopfli). Outputs are committed; rerun only after changing a drawing.
 set -euo pipefail
 
