@@ -18,7 +18,7 @@ import { createStatusNotice } from './utils/statusNotice';
 import { createServiceDay, serviceZoneOf } from './utils/serviceDay';
 import { createStore } from './store';
 import { FIRST_SCREEN, HOME_SCREEN, SCREENS, SIGN_IN_SCREENS, TAB_BAR } from './pages/table';
-import { firstModels, screenModels } from './pages/registry';
+import { firstModels, screenLoaders } from './pages/registry';
 import type { ScreenContext } from './pages/context';
 import type { Client } from './client';
 import { keepScreenOn, setKeepScreenOn } from './utils/keepScreenOn';
@@ -88,7 +88,7 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
     home: HOME_SCREEN,
     tabCount: TAB_BAR.length,
     createModel: async (def, query, handle): Promise<ScreenModel> => {
-      const factory = firstModels[def.path] ?? (await screenModels[def.path]()).default;
+      const factory = firstModels[def.path] ?? (await (await screenLoaders()).screenModels[def.path]()).default;
       const ctx: ScreenContext = { client, query, handle, def };
       return factory(ctx);
     },
@@ -143,6 +143,10 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
     storage.set('orderShowPage', false);
     launch();
     requested = startTarget(initialUrl);
+    // the other screens' loaders: at once for a start that opens one, else once the first screen has settled
+    const loaders = () => { screenLoaders().catch((e) => log.warn('app', 'screen loaders', e)); };
+    if (requested) loaders();
+    else void platform.runtime.settled().then(loaders);
     await nav.reLaunch('/' + FIRST_SCREEN);
   }
 
