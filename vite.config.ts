@@ -6,6 +6,7 @@ import { precompress } from './scripts/precompress';
 import { firstScreenPreload } from './scripts/firstScreen';
 import { earlyFeeds } from './scripts/earlyFeeds';
 import { iconFontSubset } from './scripts/iconFont';
+import { leafletCss } from './scripts/leafletCss';
 import { compileHints } from './scripts/compileHints';
 import { FIRST_VIEWS } from './scripts/vant-registry.mjs';
 
@@ -86,6 +87,8 @@ export default defineConfig({
     // only the icons the client draws; those of the first screens (and the toasts') sit in the
     // stylesheet every start waits for, the others in a file fetched when a screen draws one
     iconFontSubset(['src', 'node_modules/vant/es'], [...FIRST_VIEWS, 'src/platform/ui/web.ts']),
+    // Leaflet's styles of the parts the maps never draw (popups, tooltips, controls) stay out of that stylesheet
+    leafletCss(),
     // the launch screen's two feeds leave with the first scripts, not after them
     earlyFeeds(),
     // the first screens: fetched beside the entry, not one after another
@@ -96,10 +99,6 @@ export default defineConfig({
   ],
   build: {
     outDir: 'dist',
-    // Leaflet's stylesheet names pictures of the parts the client does not use (the layers
-    // control, the default pin): inlined, 3.4 KB of them would sit in the stylesheet every start
-    // waits for; as files they are fetched only if ever drawn
-    assetsInlineLimit: (file) => (/node_modules[\\/]leaflet[\\/]/.test(file) ? false : undefined),
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
       output: {
