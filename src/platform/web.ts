@@ -20,12 +20,14 @@ import { createWebWakeLock } from './wakeLock/web';
 
 export function createWebPlatform(info: { version: string; versionCode: number }) {
   const files = createWebFiles();
+  const runtime = createWebRuntime(files, info);
   return {
     name: 'web' as const,
     storage: createWebStorage(),
     http: createWebHttp(files),
     socket: createWebSocketService(),
-    audio: createWebAudio(),
+    // the player's code is fetched once the first screen has settled (or at the first announcement or tap)
+    audio: createWebAudio(document, { warm: runtime.settled() }),
     location: createWebLocation(),
     map: createWebMap(),
     screens: createWebNavigatorFactory(),
@@ -33,7 +35,7 @@ export function createWebPlatform(info: { version: string; versionCode: number }
     channel: createWebChannel(),
     clipboard: createWebClipboard(),
     dialer: createWebDialer(),
-    runtime: createWebRuntime(files, info),
+    runtime,
     system: createWebSystem(),
     wakeLock: createWebWakeLock(),
     push: createWebPush(),
