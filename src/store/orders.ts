@@ -1,7 +1,7 @@
 import { shallowReactive, shallowRef, type ShallowRef } from 'vue';
 import type { Api } from '../api';
 import type { Logger } from '../utils/log';
-import { readOrderDetail, type OrderDetail, type OrderRecord } from '../utils/orderRecord';
+import { readOrderDetail, type OrderDetail, type OrderRecord } from '../utils/orderRead';
 
 /** One order as the client knows it: the record and the rider's last position ("" when none). */
 export interface OrderEntry { order: OrderRecord; location: string }

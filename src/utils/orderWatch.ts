@@ -1,4 +1,4 @@
-import type { OrderId, OrderRecord } from './orderRecord';
+import type { OrderId, OrderRecord } from './orderRead';
 
 /** Fetches afresh what one screen shows and gives the orders it got. */
 export type CatchUpSource = () => Promise<OrderRecord[]>;

@@ -5,7 +5,7 @@
  */
 import type { MapCallout, MapMarker, MapPoint, MapPolyline } from '../platform/map/definitions';
 import type { RouteAnswer, RoutePath } from './geo';
-import { distanceKm, type OrderRecord } from './orderRecord';
+import { distanceKm, type OrderRecord } from './orderRead';
 
 export const ROUTE_COLOR = '#0091ff';
 export const ROUTE_WIDTH = 6;

@@ -2,7 +2,7 @@ import type { PushService } from '../platform/push/definitions';
 import type { RuntimeService } from '../platform/runtime/definitions';
 import type { StorageService } from '../platform/storage/definitions';
 import type { Logger } from './log';
-import type { OrderRecord } from './orderRecord';
+import type { OrderRecord } from './orderRead';
 
 /** Set once the user was asked for notifications, so that nobody is asked twice. */
 export const ASKED_KEY = 'notification_asked';

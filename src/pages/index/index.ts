@@ -5,7 +5,7 @@ import { HOME_SCREEN } from '../table';
 import type { MapDescription, MapHandlers, MapMarker, MapPolyline } from '../../platform/map/definitions';
 import type { BusRegistration } from '../../utils/bus';
 import { errText, failureText } from '../../utils/format';
-import { readOrder, readOrderDetail, type OrderDetail, type OrderRecord } from '../../utils/orderRecord';
+import { readOrder, readOrderDetail, type OrderDetail, type OrderRecord } from '../../utils/orderRead';
 import { homeMarkers, riderMarkers, routeEnds, routeSummary, toggleRiderMarker } from '../../utils/route';
 import { createSocket } from '../../utils/socket';
 import { createSubmission } from '../../utils/requestKey';
