@@ -8,3 +8,6 @@ export const firstViews: Record<string, Component> = {
   'pages/index/init': index_init,
   'pages/index/index': index_index,
 };
+
+/** Any other screen's view, through the other screens' loaders (loaders.ts), when first shown. */
+export const laterView = (path: string): Promise<{ default: Component }> => import('./loaders').then((l) => l.screenViews[path]());

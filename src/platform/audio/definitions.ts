@@ -6,3 +6,6 @@ export interface AudioService {
   onEnded(fn: () => void): void;
   onError(fn: (e: { errMsg: string }) => void): void;
 }
+
+/** What the sound prompt shows: set while the browser refuses sound until the user touches the page. */
+export interface AudioPromptState { refused: boolean }

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
-import type { AudioService } from './definitions';
-import type { AudioPromptState } from './web';
+import type { AudioPromptState, AudioService } from './definitions';
 
 interface Announcement { src: string; title: string }
 

@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
-import type { AudioService } from './definitions';
+import type { AudioPromptState, AudioService } from './definitions';
 import type { AdoptedAudio, WebAudioEnv } from './player';
 
-/** What the sound prompt shows: set while the browser refuses sound until the user touches the page. */
-export interface AudioPromptState { refused: boolean }
+export type { AudioPromptState } from './definitions';
 
 type Player = AudioService & { resume(): void };
 type PlayerModule = typeof import('./player');
