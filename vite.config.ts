@@ -7,6 +7,7 @@ import { firstScreenPreload } from './scripts/firstScreen';
 import { earlyFeeds } from './scripts/earlyFeeds';
 import { iconFontSubset } from './scripts/iconFont';
 import { leafletCss } from './scripts/leafletCss';
+import { leafletTrim } from './scripts/leafletTrim';
 import { compileHints } from './scripts/compileHints';
 import { FIRST_VIEWS } from './scripts/vant-registry.mjs';
 
@@ -89,6 +90,8 @@ export default defineConfig({
     iconFontSubset(['src', 'node_modules/vant/es'], [...FIRST_VIEWS, 'src/platform/ui/web.ts']),
     // Leaflet's styles of the parts the maps never draw (popups, tooltips, controls) stay out of that stylesheet
     leafletCss(),
+    // and the code of the classes they never use
+    leafletTrim(),
     // the launch screen's two feeds leave with the first scripts, not after them
     earlyFeeds(),
     // the first screens: fetched beside the entry, not one after another
