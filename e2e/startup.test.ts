@@ -196,6 +196,37 @@ it('a signed-in start at home asks for the sender\'s shop and the couriers near 
   }
 });
 
+it('on a signed-in start the notices wait until the map has come and drawn the couriers', async () => {
+  const { page, standIns } = e;
+  // the map's script is slow today
+  let release!: () => void;
+  const held = new Promise<void>((r) => { release = r; });
+  let mapAsked = false;
+  await page.route('**/assets/leafletSurface-*.js', async (route) => { mapAsked = true; await held; await route.continue(); });
+  const notices: number[] = [];
+  const onRequest = (r: { url(): string }) => { if (r.url().includes('/errands/json/notices.json')) notices.push(Date.now()); };
+  page.on('request', onRequest);
+  try {
+    await plantStorage(page, standIns, await usedBefore(standIns, { token }));
+    const requests = watchRequests(page);
+    await page.goto(`${standIns.url}/#/pages/index/index`);
+    await expect.poll(() => page.locator('[data-test=sender-row]').innerText(), { timeout: 15000 }).toContain('张先生');
+    await expect.poll(() => mapAsked, { timeout: 15000 }).toBe(true);
+    // the couriers are answered and the page has loaded: still no notices while the map is on its way
+    await page.waitForLoadState('load');
+    await requests.settled();
+    expect(notices).toEqual([]);
+    release();
+    await expect.poll(() => page.locator(`${HOME} .leaflet-marker-icon img`).count(), { timeout: 15000 }).toBeGreaterThan(1);
+    await expect.poll(() => notices.length, { timeout: 15000 }).toBe(1);
+    requests.stop();
+  } finally {
+    release();
+    page.off('request', onRequest);
+    await page.unroute('**/assets/leafletSurface-*.js');
+  }
+});
+
 it('a link to another tab opens it over the home screen; back leads to the home tab', async () => {
   const { page } = e;
   await openReturning('pages/order/list');

@@ -20,6 +20,11 @@ export interface RuntimeService {
    * there is no such thing, at once. What no screen is drawing waits for it on a slow link.
    */
   settled(): Promise<void>;
+  /**
+   * a screen is still drawing what `work` brings (a map's script and first markers): settled()
+   * waits for it too, as for a picture of the page, however it ends
+   */
+  drawing(work: Promise<unknown>): void;
   /** forgets the server answers kept for offline use (the account they were fetched for has ended) */
   dropAccountAnswers(): Promise<void>;
 }

@@ -35,6 +35,7 @@ export function createMemoryRuntime(): MemoryRuntime {
     opened: [], installed: [], restarts: 0, quits: 0, backgrounded: 0, canBackground: false, answersDropped: 0,
     async dropAccountAnswers() { r.answersDropped++; },
     settled: async () => {},
+    drawing: () => {},
     version: () => ({ ...r.info }),
     openURL: (u) => { r.opened.push(u); },
     async installResource(p) { if (r.installFails) throw r.installFails; r.installed.push(p); },

@@ -10,6 +10,7 @@ import { ACCOUNT_ANSWERS_CACHE } from './offlineRoutes';
  * check after the restart must not find the same package newer again.
  */
 export function createWebRuntime(files: FileStore, info: { version: string; versionCode: number }, storageKey = 'brd:resource'): RuntimeService {
+  const drawings = new Set<Promise<void>>();
   const installed = (): { version?: unknown; entry?: unknown } | null => {
     try {
       const v: unknown = JSON.parse(window.localStorage.getItem(storageKey) ?? 'null');
@@ -48,9 +49,19 @@ export function createWebRuntime(files: FileStore, info: { version: string; vers
       return new Promise<void>((resolve) => {
         // the idle moment is waited for at most a second: a page kept busy still goes on
         const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 1000 }) : setTimeout(resolve, 50));
-        if (document.readyState === 'complete') idle();
-        else window.addEventListener('load', idle, { once: true });
+        // a script a screen fetched itself does not hold the page's load event up, as pictures do
+        const drawn = () => {
+          if (!drawings.size) { idle(); return; }
+          void Promise.allSettled([...drawings]).then(drawn);
+        };
+        if (document.readyState === 'complete') drawn();
+        else window.addEventListener('load', drawn, { once: true });
       });
+    },
+    drawing(work) {
+      const p = work.then(() => {}, () => {});
+      drawings.add(p);
+      void p.then(() => drawings.delete(p));
     },
     async dropAccountAnswers() {
       // the service worker files them there; without one (or without CacheStorage) nothing is kept
