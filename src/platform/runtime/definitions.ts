@@ -16,13 +16,14 @@ export interface RuntimeService {
   /** calls `fn` when the client comes back to the front or the network comes back; returns the removal */
   onResume(fn: () => void): () => void;
   /**
-   * resolves once the page has loaded what it shows so far and had an idle moment; where
-   * there is no such thing, at once. What no screen is drawing waits for it on a slow link.
+   * resolves once the page has loaded what it shows so far, had an idle moment and drawn what
+   * its screens are still drawing (drawing()); where there is no such thing, at once. What no
+   * screen is drawing waits for it on a slow link.
    */
   settled(): Promise<void>;
   /**
-   * a screen is still drawing what `work` brings (a map's script and first markers): settled()
-   * waits for it too, as for a picture of the page, however it ends
+   * a screen is still drawing what `work` brings (a map's script, first markers and their
+   * pictures): settled() waits for it too, as for a picture of the page, however it ends
    */
   drawing(work: Promise<unknown>): void;
   /** forgets the server answers kept for offline use (the account they were fetched for has ended) */

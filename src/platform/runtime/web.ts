@@ -1,6 +1,7 @@
 import type { FileStore } from '../image/definitions';
 import type { RuntimeService } from './definitions';
 import { ACCOUNT_ANSWERS_CACHE } from './offlineRoutes';
+import { createSettleGate } from './settle';
 
 /**
  * A resource package on the web is a JSON manifest naming the built client's
@@ -10,7 +11,17 @@ import { ACCOUNT_ANSWERS_CACHE } from './offlineRoutes';
  * check after the restart must not find the same package newer again.
  */
 export function createWebRuntime(files: FileStore, info: { version: string; versionCode: number }, storageKey = 'brd:resource'): RuntimeService {
-  const drawings = new Set<Promise<void>>();
+  const gate = createSettleGate({
+    loaded: () => new Promise<void>((resolve) => {
+      if (document.readyState === 'complete') resolve();
+      else window.addEventListener('load', () => resolve(), { once: true });
+    }),
+    // the idle moment is waited for at most a second: a page kept busy still goes on
+    idle: () => new Promise<void>((resolve) => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+      else setTimeout(resolve, 50);
+    }),
+  });
   const installed = (): { version?: unknown; entry?: unknown } | null => {
     try {
       const v: unknown = JSON.parse(window.localStorage.getItem(storageKey) ?? 'null');
@@ -45,24 +56,8 @@ export function createWebRuntime(files: FileStore, info: { version: string; vers
       window.location.replace('about:blank');
     },
     moveToBackground: () => false,
-    settled() {
-      return new Promise<void>((resolve) => {
-        // the idle moment is waited for at most a second: a page kept busy still goes on
-        const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 1000 }) : setTimeout(resolve, 50));
-        // a script a screen fetched itself does not hold the page's load event up, as pictures do
-        const drawn = () => {
-          if (!drawings.size) { idle(); return; }
-          void Promise.allSettled([...drawings]).then(drawn);
-        };
-        if (document.readyState === 'complete') drawn();
-        else window.addEventListener('load', drawn, { once: true });
-      });
-    },
-    drawing(work) {
-      const p = work.then(() => {}, () => {});
-      drawings.add(p);
-      void p.then(() => drawings.delete(p));
-    },
+    settled: () => gate.settled(),
+    drawing: (work) => gate.drawing(work),
     async dropAccountAnswers() {
       // the service worker files them there; without one (or without CacheStorage) nothing is kept
       if (typeof caches === 'undefined') return;
