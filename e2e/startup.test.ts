@@ -196,34 +196,44 @@ it('a signed-in start at home asks for the sender\'s shop and the couriers near 
   }
 });
 
-it('on a signed-in start the notices wait until the map has come and drawn the couriers', async () => {
+it.each([
+  ['the map\'s script', '**/assets/leafletSurface-*.js', 0],
+  // the couriers answered after the page's load: their pictures do not hold the load up
+  ['the couriers\' pictures', '**/static/deliver/marker_*.png', 800],
+])('on a signed-in start the notices wait until the map has drawn the couriers: %s slow today', async (_, held, couriersLate) => {
   const { page, standIns } = e;
-  // the map's script is slow today
   let release!: () => void;
-  const held = new Promise<void>((r) => { release = r; });
-  let mapAsked = false;
-  await page.route('**/assets/leafletSurface-*.js', async (route) => { mapAsked = true; await held; await route.continue(); });
+  const gate = new Promise<void>((r) => { release = r; });
+  let asked = false;
+  await page.route(held, async (route) => { asked = true; await gate; await route.continue().catch(() => {}); });
+  const couriers = '**/api/nearby_deliver_user*';
+  await page.route(couriers, async (route) => {
+    const res = await route.fetch();
+    await new Promise((r) => setTimeout(r, couriersLate));
+    await route.fulfill({ response: res }).catch(() => {});
+  });
   const notices: number[] = [];
   const onRequest = (r: { url(): string }) => { if (r.url().includes('/errands/json/notices.json')) notices.push(Date.now()); };
   page.on('request', onRequest);
   try {
     await plantStorage(page, standIns, await usedBefore(standIns, { token }));
     const requests = watchRequests(page);
-    await page.goto(`${standIns.url}/#/pages/index/index`);
+    // held pictures hold the page's load up too
+    await page.goto(`${standIns.url}/#/pages/index/index`, { waitUntil: 'commit' });
     await expect.poll(() => page.locator('[data-test=sender-row]').innerText(), { timeout: 15000 }).toContain('张先生');
-    await expect.poll(() => mapAsked, { timeout: 15000 }).toBe(true);
-    // the couriers are answered and the page has loaded: still no notices while the map is on its way
-    await page.waitForLoadState('load');
+    await expect.poll(() => asked, { timeout: 15000 }).toBe(true);
+    // the couriers are answered and every read is done: still no notices while the map is on its way
     await requests.settled();
     expect(notices).toEqual([]);
     release();
-    await expect.poll(() => page.locator(`${HOME} .leaflet-marker-icon img`).count(), { timeout: 15000 }).toBeGreaterThan(1);
+    await expect.poll(() => page.locator(`${HOME} .leaflet-marker-icon img`).evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0).length), { timeout: 15000 }).toBeGreaterThan(1);
     await expect.poll(() => notices.length, { timeout: 15000 }).toBe(1);
     requests.stop();
   } finally {
     release();
     page.off('request', onRequest);
-    await page.unroute('**/assets/leafletSurface-*.js');
+    await page.unroute(held);
+    await page.unroute(couriers);
   }
 });
 

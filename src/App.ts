@@ -22,6 +22,7 @@ import { firstModels, screenLoaders } from './pages/registry';
 import type { ScreenContext } from './pages/context';
 import type { Client } from './client';
 import { keepScreenOn, setKeepScreenOn } from './utils/keepScreenOn';
+import { nextTask } from './utils/nextTask';
 
 /** The screen a start address names, when it is one to open above the home screen. */
 export function startTarget(url?: string | null): string | null {
@@ -88,7 +89,12 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
     home: HOME_SCREEN,
     tabCount: TAB_BAR.length,
     createModel: async (def, query, handle): Promise<ScreenModel> => {
-      const factory = firstModels[def.path] ?? (await (await screenLoaders()).screenModels[def.path]()).default;
+      // a screen is built in a task of its own, also the home screen whose code is at hand: with the
+      // launch's feeds already answered, the entry, both first screens and their layout ran as one
+      // long task. The launch screen stays in the entry's task: it is what the entry draws first.
+      const bundled = Object.hasOwn(firstModels, def.path) ? firstModels[def.path] : null;
+      if (bundled && def.path !== FIRST_SCREEN) await nextTask();
+      const factory = bundled ?? (await (await screenLoaders()).screenModels[def.path]()).default;
       const ctx: ScreenContext = { client, query, handle, def };
       return factory(ctx);
     },

@@ -110,9 +110,8 @@ describe('launch screen', () => {
     t.platform.http.fallback = async () => ({ statusCode: 404, header: {}, data: {} });
     await t.client.start(address);
     expect(stackPaths(t.client.nav)).toEqual(['pages/index/init']);
-    await vi.advanceTimersByTimeAsync(0);
-    await t.client.nav.idle();
-    expect(stackPaths(t.client.nav)).toEqual(stack);
+    // the home screen is built in a task of its own, the asked screen after it
+    await vi.waitFor(() => expect(stackPaths(t.client.nav)).toEqual(stack));
     expect(t.client.nav.state.tabs.map((e) => e.def.path)[0]).toBe('pages/index/index');
   });
 
