@@ -199,7 +199,7 @@ it('a signed-in start at home asks for the sender\'s shop and the couriers near 
 it.each([
   ['the map\'s script', '**/assets/leafletSurface-*.js', 0],
   // the couriers answered after the page's load: their pictures do not hold the load up
-  ['the couriers\' pictures', '**/static/deliver/marker_*.png', 800],
+  ['the couriers\' pictures', '**/static/deliver/*.png', 800],
 ])('on a signed-in start the notices wait until the map has drawn the couriers: %s slow today', async (_, held, couriersLate) => {
   const { page, standIns } = e;
   let release!: () => void;

@@ -83,17 +83,22 @@ export function createClient(platform: Platform, settings: ClientSettings, optio
   /** that address while the launch screen's way out opens the home screen and then it */
   let opening: string | null = null;
 
+  // true until the task that builds the client (the entry's) has ended
+  let inEntryTask = true;
+  void nextTask().then(() => { inEntryTask = false; });
+
   const nav = platform.screens({
     table: SCREENS,
     layers: platform.ui.layers,
     home: HOME_SCREEN,
     tabCount: TAB_BAR.length,
     createModel: async (def, query, handle): Promise<ScreenModel> => {
-      // a screen is built in a task of its own, also the home screen whose code is at hand: with the
-      // launch's feeds already answered, the entry, both first screens and their layout ran as one
-      // long task. The launch screen stays in the entry's task: it is what the entry draws first.
+      // the home screen, whose code is at hand, is built in a task of its own when it would be built
+      // in the entry's: with the launch's feeds answered before the scripts ran, the entry, both
+      // first screens and the layout at the end of parsing ran as one long task. Built on a later
+      // answer it has a task of its own already, and a pause there only let a frame in between.
       const bundled = Object.hasOwn(firstModels, def.path) ? firstModels[def.path] : null;
-      if (bundled && def.path !== FIRST_SCREEN) await nextTask();
+      if (bundled && def.path !== FIRST_SCREEN && inEntryTask) await nextTask();
       const factory = bundled ?? (await (await screenLoaders()).screenModels[def.path]()).default;
       const ctx: ScreenContext = { client, query, handle, def };
       return factory(ctx);
