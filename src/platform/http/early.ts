@@ -73,7 +73,7 @@ export interface EarlyRequest { url: string; method: string; header?: Record<str
 
 export interface EarlyAnswers {
   /** The early answer for this request, taken so that it serves once; null when the network must be asked. */
-  take(request: EarlyRequest): Promise<EarlyAnswer> | null;
+  take(request: EarlyRequest): Promise<EarlyAnswer | null> | null;
 }
 
 const isEmpty = (v: unknown) => v === undefined || v === null || (typeof v === 'object' && Object.keys(v as object).length === 0);

@@ -53,7 +53,10 @@ describe('the page asks for the home screen\'s account reads early', () => {
     expect(p.asked.map((a) => a.url)).toEqual(expected);
     expect(p.asked.every((a) => a.token === 't1')).toBe(true);
     expect(p.located).toBe(located);
-    expect(Object.keys(takeEarlyHome(p.w)?.requests ?? {})).toEqual(expected);
+    const box = takeEarlyHome(p.w);
+    expect(Object.keys(box?.requests ?? {})).toEqual(expected);
+    // the screen's couriers' read never waits on a look that does not end
+    if (box?.locating) await box.locating;
     expect(takeEarlyHome(p.w)).toBeNull();
   });
 
@@ -100,6 +103,32 @@ describe('the request layer answers the home screen from the early account reads
 
     const late = layer({ token: 't1', requests: { [SHOP]: answer('early-shop') } }, EARLY_WINDOW_MS + 1);
     expect((await late.http.request(as(SHOP))).data).toEqual({ from: 'network' });
+  });
+
+  it('the screen\'s couriers\' read, asked before the page had the position, waits for the page\'s read of it', async () => {
+    let located = () => {};
+    const box: EarlyHomeRequests = { token: 't1', requests: { [SHOP]: answer('early-shop') }, locating: new Promise((r) => { located = r; }) };
+    const { http, network } = layer(box);
+    const got = http.request(as(NEARBY));
+    await new Promise((r) => setTimeout(r, 20));
+    box.requests[NEARBY] = answer('early-nearby');
+    located();
+    expect((await got).data).toEqual({ from: 'early-nearby' });
+    expect(network).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (box: EarlyHomeRequests, located: () => void) => void]>([
+    ['the page found another position', (box, located) => { box.requests[NEARBY.replace('22.54', '22.60')] = answer('early-nearby'); located(); }],
+    ['the page found none', (_box, located) => { located(); }],
+    ['the page\'s look is still going after the wait', () => {}],
+  ])('the couriers\' read asks the network when %s', async (_name, settle) => {
+    let located = () => {};
+    const box: EarlyHomeRequests = { token: 't1', requests: {}, locating: new Promise((r) => { located = r; }) };
+    const { http, network } = layer(box);
+    const got = http.request(as(NEARBY));
+    settle(box, located);
+    expect((await got).data).toEqual({ from: 'network' });
+    expect(network).toHaveBeenCalledTimes(1);
   });
 
   it('a kept copy the service worker gave keeps its mark', async () => {

@@ -18,6 +18,9 @@ import { dropAll, EARLY_WINDOW_MS, takeLeftByPage, takeOnce, type EarlyAnswer, t
 /** Where the page leaves its early account reads for the request layer. */
 export const EARLY_HOME_KEY = '__brdEarlyHome';
 
+/** The couriers near a position (the page's own lines above spell it out: they stand alone). */
+const COURIERS = 'nearby_deliver_user';
+
 export interface EarlyHomePlan {
   /** the built-in business server address, or null for the page's origin + `requestPath` */
   requestAddress: string | null;
@@ -31,7 +34,20 @@ export interface EarlyHomePlan {
 }
 
 /** The early account reads and the token they were asked with. */
-export interface EarlyHomeRequests { token: string; requests: EarlyRequests }
+export interface EarlyHomeRequests {
+  token: string;
+  requests: EarlyRequests;
+  /** settles once the page's own look for the position has asked for the couriers, or given up */
+  locating?: Promise<void>;
+}
+
+/**
+ * How long the screen's couriers' read waits for the page's look for the
+ * position, which is mostly answered by the same fix a moment later: without
+ * the wait both ask the network, and on a slow phone the duplicate takes a
+ * connection the map's pictures need.
+ */
+export const LOCATING_WAIT_MS = 500;
 
 /**
  * Runs inside index.html before any script file has arrived, so it stands
@@ -77,8 +93,10 @@ export function startEarlyHome(w: Window, plan: EarlyHomePlan, toGcj02: (longitu
     (w as unknown as Record<string, unknown>)[plan.key] = box;
     const geo = w.navigator.geolocation;
     if (!geo || !w.navigator.permissions) return;
+    let located = () => {};
+    box.locating = new Promise<void>((resolve) => { located = resolve; });
     w.navigator.permissions.query({ name: 'geolocation' }).then((p) => {
-      if (p.state !== 'granted') return;
+      if (p.state !== 'granted') { located(); return; }
       // the options of the client's own positioning: its first ask is answered by this fix
       geo.getCurrentPosition((pos) => {
         try {
@@ -89,12 +107,17 @@ export function startEarlyHome(w: Window, plan: EarlyHomePlan, toGcj02: (longitu
         } catch {
           // the screen asks itself
         }
-      }, () => undefined, { enableHighAccuracy: true, timeout: 10000, maximumAge: 30000 });
-    }, () => undefined);
+        located();
+      }, located, { enableHighAccuracy: true, timeout: 10000, maximumAge: 30000 });
+    }, located);
   } catch {
     // no early answers: the screen asks the network as it always did
   }
 }
+
+const isCouriersRead = (url: string) => {
+  try { return new URL(url).pathname.endsWith('/' + COURIERS); } catch { return false; }
+};
 
 const isRead = (r: EarlyRequest) => {
   if (r.method.toUpperCase() !== 'GET') return false;
@@ -111,7 +134,7 @@ export function createEarlyHomeAnswers(box: EarlyHomeRequests | null | undefined
   // read as it stands: the couriers' read joins it once the position is found
   const left = box?.requests ?? {};
   return {
-    take(r: EarlyRequest): Promise<EarlyAnswer> | null {
+    take(r: EarlyRequest): Promise<EarlyAnswer | null> | null {
       if (!box) return null;
       if (now() > EARLY_WINDOW_MS) { dropAll(left); return null; }
       const h = r.header ?? {};
@@ -119,7 +142,16 @@ export function createEarlyHomeAnswers(box: EarlyHomeRequests | null | undefined
       if (!('token' in h)) return null;
       if (!isRead(r)) { dropAll(left); return null; }
       if (Object.keys(h).length !== 1 || h.token !== box.token) return null;
-      return takeOnce(left, r.url);
+      const ready = takeOnce(left, r.url);
+      if (ready || !box.locating || !isCouriersRead(r.url)) return ready;
+      // the screen found its position before the page did: wait a moment for the page's read of it
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<void>((resolve) => { timer = setTimeout(resolve, LOCATING_WAIT_MS); });
+      return Promise.race([box.locating, waited]).then(() => {
+        clearTimeout(timer);
+        // null: another position, or none found: the network is asked
+        return takeOnce(left, r.url) ?? null;
+      });
     },
   };
 }

@@ -41,7 +41,7 @@ function parsed(text: string): unknown {
 }
 
 /** The early answer within the caller's time limit; null when it failed (the network is asked instead). */
-async function earlyWithin(answer: Promise<EarlyAnswer>, timeout: number): Promise<EarlyAnswer | null> {
+async function earlyWithin(answer: Promise<EarlyAnswer | null>, timeout: number): Promise<EarlyAnswer | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<'late'>((resolve) => { timer = setTimeout(() => resolve('late'), timeout); });
   try {
