@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AudioPromptState, AudioService } from './definitions';
+import { CONTEXT_LATENCY_S, type AudioPromptState, type AudioService } from './definitions';
 
 interface Announcement { src: string; title: string }
 
@@ -15,11 +15,12 @@ export const KEPT_SOUNDS = 8;
 
 /**
  * With nothing sounding for this long the audio context is suspended: a
- * running one keeps the audio service rendering silence, a few ms of CPU every
- * second, while reopening its stream for the next announcement costs about
- * what two such seconds do.
+ * running one keeps the page's audio thread and the audio service rendering
+ * silence, some 8 ms of CPU every second, while reopening its stream for the
+ * next announcement costs less than half a second of that. The wait only
+ * spares the reopening to an announcement that follows right after.
  */
-export const IDLE_SUSPEND_MS = 2000;
+export const IDLE_SUSPEND_MS = 250;
 
 /** A context that has not started within this long is held back by the browser until the user touches the page. */
 export const RESUME_WAIT_MS = 1000;
@@ -104,8 +105,7 @@ export function createWebAudio(doc: Document = document, env: WebAudioEnv = brow
 
   function context(): AudioContext {
     if (!ctx || ctx.state === 'closed') {
-      // announcements need no low latency: larger buffers wake the audio thread less often
-      ctx = new Context!({ latencyHint: 'playback' });
+      ctx = new Context!({ latencyHint: CONTEXT_LATENCY_S });
       asleep = false;
     }
     return ctx;

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AudioPromptState, AudioService } from './definitions';
+import { CONTEXT_LATENCY_S, type AudioPromptState, type AudioService } from './definitions';
 import type { AdoptedAudio, WebAudioEnv } from './player';
 
 export type { AudioPromptState } from './definitions';
@@ -69,7 +69,7 @@ export function createWebAudio(doc: Document = document, options: LazyAudioOptio
     const Context = options.env ? options.env.AudioContext : browserContext();
     if (Context) {
       // created and started inside the gesture, as some browsers want; the player puts it to sleep if nothing sounds
-      context = new Context({ latencyHint: 'playback' });
+      context = new Context({ latencyHint: CONTEXT_LATENCY_S });
       context.resume().catch(() => {});
     }
     if (el.paused && el.played.length === 0) {
