@@ -27,17 +27,26 @@ const list = () => e.page.locator(LIST);
 const cards = () => list().locator('[data-test=order-card]');
 const card = (id: string) => list().locator(`[data-test=order-card][data-order-id="${id}"]`);
 const clockState = () => e.page.evaluate(() => { const c = ((window as unknown as { __brd?: unknown }).__brd as ClockHandle).clock; return { size: c.size, running: c.running }; });
-/** The running times of the cards on screen, by order. */
-const onScreenTimes = () => e.page.evaluate((list) => {
+/**
+ * The running times the user can see, by order: clear of the sticky bars over the list and of
+ * the tab bar below it (by a few pixels, so that one just at an edge counts as neither seen nor
+ * hidden); with `hidden`, those of the cards on screen whose time is under the bars instead.
+ */
+const onScreenTimes = (hidden = false) => e.page.evaluate(({ list, hidden }) => {
   const out: Record<string, string> = {};
+  const top = document.querySelector(`${list} .sticky`)!.getBoundingClientRect().bottom;
+  const bottom = document.querySelector(list)!.getBoundingClientRect().bottom;
   for (const card of document.querySelectorAll<HTMLElement>(`${list} [data-test=order-card]`)) {
-    const r = card.getBoundingClientRect();
     const time = card.querySelector('.elapsed-time');
     const text = time?.getAttribute('aria-label') ?? time?.textContent ?? '';
-    if (r.bottom > 0 && r.top < window.innerHeight && text) out[card.dataset.orderId!] = text;
+    if (!time || !text) continue;
+    const r = time.getBoundingClientRect(), c = card.getBoundingClientRect();
+    const seen = r.bottom > top + 2 && r.top < bottom - 2;
+    const under = r.bottom < top - 2 && c.bottom > top + 2;
+    if (hidden ? under : seen) out[card.dataset.orderId!] = text;
   }
   return out;
-}, LIST);
+}, { list: LIST, hidden });
 /** how many orders the list holds, as its rows tell */
 const listed = async () => Number(await list().locator('[role=listitem]').last().getAttribute('aria-setsize').catch(() => 0));
 /** where a card's top lies on screen */
@@ -188,4 +197,32 @@ it('a long list ticks the running times on screen each second, and nothing while
   const seenAgain = Object.keys(after).filter((id) => back[id] !== undefined);
   expect(seenAgain.length).toBeGreaterThan(0);
   for (const id of seenAgain) expect(back[id], id).not.toBe(after[id]);
+});
+
+it('a running time under the sticky bars stays off the clock while the rest of its card is in view, and is the present one as it comes out', async () => {
+  const { page, standIns } = e;
+  await startAt(page, standIns, 'pages/index/index', { token: await demoToken(standIns) });
+  await page.locator('.van-tabbar-item', { hasText: '订单' }).click();
+  await expect.poll(() => page.locator(`${LIST} [data-test=order-card]`).count(), { timeout: 20000 }).toBeGreaterThan(10);
+  await wheelUntil(page, list(), async () => (await list().evaluate((el) => el.scrollTop)) > 2000, { step: 900, maxSteps: 30, pauseMs: 150 });
+  // on down in small turns until a card's lower part shows below the bars while its time is under them
+  await wheelUntil(page, list(), async () => Object.keys(await onScreenTimes(true)).length > 0, { step: 15, maxSteps: 60, pauseMs: 120 });
+  const [[id, stale]] = Object.entries(await onScreenTimes(true));
+  const seen = await onScreenTimes();
+  expect(Object.keys(seen).length).toBeGreaterThan(0);
+  // two ticks of the times in view go by: the one under the bars keeps its text
+  const ticked = async (from: Record<string, string>) => {
+    await expect.poll(async () => {
+      const now = await onScreenTimes();
+      return Object.keys(from).some((k) => now[k] !== undefined && now[k] !== from[k]);
+    }, { timeout: 3000, interval: 100 }).toBe(true);
+  };
+  await ticked(seen);
+  await ticked(await onScreenTimes());
+  expect(await timeText(card(id).locator('.elapsed-time'))).toBe(stale);
+  // scrolled back a little, it is in view and shows the present time at once
+  await page.mouse.wheel(0, -120);
+  let shown: string | undefined;
+  await expect.poll(async () => (shown = (await onScreenTimes())[id]), { timeout: 2000, interval: 50 }).not.toBeUndefined();
+  expect(shown).not.toBe(stale);
 });

@@ -4,9 +4,15 @@ import { createWindowLayout, type Anchor, type RowRange } from './layout';
 /**
  * Given to the rows of a windowed list: whether the row of a key lies in the
  * view, computed from the rows' positions, so what a row shows that needs
- * sight (a running time) needs no observer of its own.
+ * sight (a running time) needs no observer of its own. Where a row marks that
+ * part with the attribute `data-sight` (one part, or the band from the first
+ * to the last so marked), the row is in sight only while that part is: a card
+ * whose time is under a sticky header, or below the view, is out of sight.
  */
 export const ROW_SIGHT: InjectionKey<(key: string) => boolean> = Symbol('rowSight');
+
+/** The attribute marking the part of a row that its sight is about. */
+export const SIGHT_PART = 'data-sight';
 
 /** A row's sight, when it stands in a windowed list; null elsewhere. */
 export function useRowSight(key: () => string): Readonly<Ref<boolean>> | null {
@@ -21,6 +27,11 @@ export interface WindowedListOptions<T> {
   threshold: number;
   /** a row's height, in pixels, until one has been measured */
   estimate: number;
+  /**
+   * What stays over the top of the scroller's view (a sticky header above the
+   * rows, inside the scroller): what lies under it is not in sight.
+   */
+  cover?: () => HTMLElement | null;
 }
 
 export interface WindowRow<T> { item: T; index: number; key: string }
@@ -63,6 +74,12 @@ export function useWindowedList<T>(opts: WindowedListOptions<T>): WindowedList<T
   const sight = shallowRef<RowRange>({ first: 0, last: 0 });
   // bumped when the layout's heights change, for what reads them
   const measured = shallowRef(0);
+  /** the part of the view that can be seen, in the list's terms: below the cover, to the view's end */
+  const seen = shallowRef({ top: 0, bottom: 0 });
+  /** where, within each row, the part its sight is about lies: [top, bottom] from the row's top */
+  const bands = new Map<string, readonly [number, number]>();
+  // bumped when a band changes, for the sights that read them
+  const banded = shallowRef(0);
 
   const keys = computed(() => opts.items().map(opts.keyOf));
   const keyIndex = computed(() => new Map(keys.value.map((k, i) => [k, i])));
@@ -75,6 +92,8 @@ export function useWindowedList<T>(opts: WindowedListOptions<T>): WindowedList<T
   // until the scroller is measured: the screen's
   let viewHeight = typeof window === 'undefined' ? 0 : window.innerHeight;
   let anchor: Anchor | null = null;
+  let cover: HTMLElement | null = null;
+  let coverHeight = 0;
 
   function drawn(): RowRange {
     const n = keys.value.length;
@@ -101,9 +120,12 @@ export function useWindowedList<T>(opts: WindowedListOptions<T>): WindowedList<T
   /** Picks the rows in sight and, windowed, the rows to draw for the view as it now stands. */
   function place() {
     const h = viewHeight;
-    const seen = shown && h > 0 ? layout.rangeFor(viewTop, viewTop + h) : { first: 0, last: 0 };
+    const top = viewTop + Math.min(coverHeight, h);
+    const rows = shown && h > coverHeight ? layout.rangeFor(top, viewTop + h) : { first: 0, last: 0 };
     // the rows read it: a scroll that leaves the same rows in sight wakes none of them
-    if (seen.first !== sight.value.first || seen.last !== sight.value.last) sight.value = seen;
+    if (rows.first !== sight.value.first || rows.last !== sight.value.last) sight.value = rows;
+    // only the rows with a marked part read this, and only while in the range above
+    if (seen.value.top !== top || seen.value.bottom !== viewTop + h) seen.value = { top, bottom: viewTop + h };
     if (!windowed.value || !(h > 0)) return;
     // a view above and one below: a swipe adds the rows one or two at a time, each a small piece of work
     const cur = range.value;
@@ -146,6 +168,21 @@ export function useWindowedList<T>(opts: WindowedListOptions<T>): WindowedList<T
   const observed = new Map<Element, string>();
   let observer: ResizeObserver | null = null;
 
+  /** Where the row's marked part lies within it (read after layout, when the row was measured). */
+  function measureBand(key: string, row: Element) {
+    const parts = row.querySelectorAll(`[${SIGHT_PART}]`);
+    let band: readonly [number, number] | null = null;
+    if (parts.length) {
+      const at = row.getBoundingClientRect().top;
+      const first = parts[0].getBoundingClientRect(), last = parts[parts.length - 1].getBoundingClientRect();
+      band = [first.top - at, last.bottom - at];
+    }
+    const old = bands.get(key);
+    if (band === null ? old === undefined : old !== undefined && Math.abs(old[0] - band[0]) < 0.5 && Math.abs(old[1] - band[1]) < 0.5) return;
+    if (band) bands.set(key, band); else bands.delete(key);
+    banded.value++;
+  }
+
   function onResize(entries: ResizeObserverEntry[]) {
     let changed = false;
     for (const entry of entries) {
@@ -157,9 +194,17 @@ export function useWindowedList<T>(opts: WindowedListOptions<T>): WindowedList<T
         changed = true;
         continue;
       }
+      if (entry.target === cover) {
+        // hidden, it keeps the height it had
+        if (height > 0 && Math.abs(height - coverHeight) >= 0.5) { coverHeight = height; changed = true; }
+        continue;
+      }
       // a hidden row measures 0: it keeps the height it had
       const key = observed.get(entry.target);
-      if (key !== undefined && layout.measure(key, height)) changed = true;
+      if (key === undefined || !(height > 0)) continue;
+      if (layout.measure(key, height)) changed = true;
+      // its parts move only as it is laid out anew, and then it is measured (a row newly drawn is, too)
+      measureBand(key, entry.target);
     }
     if (!changed) return;
     measured.value++;
@@ -176,7 +221,7 @@ export function useWindowedList<T>(opts: WindowedListOptions<T>): WindowedList<T
       now.add(el);
       if (observed.get(el) !== key) { observed.set(el, key); observer.observe(el); }
     }
-    for (const el of observed.keys()) if (!now.has(el)) { observed.delete(el); observer.unobserve(el); }
+    for (const [el, key] of observed) if (!now.has(el)) { observed.delete(el); observer.unobserve(el); bands.delete(key); }
   }
 
   function onScroll() {
@@ -193,6 +238,8 @@ export function useWindowedList<T>(opts: WindowedListOptions<T>): WindowedList<T
     scroller = scrollParent(start.value);
     observer = new ResizeObserver(onResize);
     observer.observe(scroller);
+    cover = opts.cover?.() ?? null;
+    if (cover) observer.observe(cover);
     scroller.addEventListener('scroll', onScroll, { passive: true });
     track();
   });
@@ -207,7 +254,14 @@ export function useWindowedList<T>(opts: WindowedListOptions<T>): WindowedList<T
     if (!live) return true;
     const i = keyIndex.value.get(key);
     const { first, last } = sight.value;
-    return i !== undefined && i >= first && i < last;
+    if (i === undefined || i < first || i >= last) return false;
+    void banded.value;
+    const band = bands.get(key);
+    if (!band) return true;
+    void measured.value;
+    const at = layout.offsetAt(i);
+    const { top, bottom } = seen.value;
+    return at + band[1] > top && at + band[0] < bottom;
   });
 
   return { start, rows, before, after, windowed };
