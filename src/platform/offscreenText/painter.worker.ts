@@ -15,10 +15,6 @@ function paint(p: Painted, text: string): void {
   ctx.clearRect(0, 0, p.canvas.width, p.canvas.height);
   if (!text) return;
   ctx.setTransform(box.ratio, 0, 0, box.ratio, 0, 0);
-  ctx.font = look.font;
-  ctx.fillStyle = look.color;
-  ctx.textAlign = look.align;
-  ctx.textBaseline = 'middle';
   const x = look.align === 'right' ? box.width : look.align === 'center' ? box.width / 2 : 0;
   ctx.fillText(text, x, box.height / 2);
 }
@@ -30,6 +26,11 @@ function paint(p: Painted, text: string): void {
     if (!ctx) return;
     m.canvas.width = Math.max(1, Math.round(m.box.width * m.box.ratio));
     m.canvas.height = Math.max(1, Math.round(m.box.height * m.box.ratio));
+    // set once: the look stays with the context (only resizing the canvas resets it), and parsing a font every tick costs
+    ctx.font = m.look.font;
+    ctx.fillStyle = m.look.color;
+    ctx.textAlign = m.look.align;
+    ctx.textBaseline = 'middle';
     painted.set(m.id, { canvas: m.canvas, ctx, box: m.box, look: m.look });
   } else if (m.kind === 'show') {
     for (const [id, text] of m.texts) {
