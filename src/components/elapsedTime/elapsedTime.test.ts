@@ -195,6 +195,25 @@ describe('elapsed text', () => {
     expect(clock.size).toBe(0);
   });
 
+  it('in a row out of sight it takes no canvas until it first comes in sight, and then shows the present span on it', async () => {
+    const clock = createClock();
+    const painter = createMemoryOffscreenText({ supported: true });
+    const sight = ref(false);
+    const w = mount(ElapsedTime, {
+      props: { start: '2024-01-02 03:04:00' },
+      attachTo: document.body,
+      global: { provide: { [CLIENT_KEY as symbol]: clientWith(clock, painter), [IN_SIGHT as symbol]: sight } },
+    });
+    vi.advanceTimersByTime(2000);
+    expect([painter.painted.length, w.element.getAttribute('aria-label'), clock.size]).toEqual([0, null, 0]);
+    sight.value = true;
+    await nextTick();
+    const [p] = painter.painted;
+    expect([painter.painted.length, w.element.firstElementChild === p.canvas, p.shown, w.element.getAttribute('aria-label')]).toEqual([1, true, ['00:00:07'], '00:00:07']);
+    w.unmount();
+    expect(p.detached).toBe(true);
+  });
+
   it('a removed time lets its canvas go', () => {
     const painter = createMemoryOffscreenText({ supported: true });
     const w = mount(ElapsedTime, { props: { start: '2024-01-02 03:04:00', end: '2024-01-02 03:05:00' }, global: { provide: { [CLIENT_KEY as symbol]: clientWith(createClock(), painter) } } });
