@@ -99,7 +99,7 @@ interface Idle extends Cpu { html: string }
  * The list shown, its first pages loaded and scrolled into their middle, the couriers moving
  * (so events arrive as in use): the CPU of the page and of every Chromium process while nobody touches it.
  */
-async function listShown(browser: Browser, dir: string): Promise<Idle> {
+async function listShown(browser: Browser, dir: string, withCopy = false): Promise<Idle & { plain: Cpu | null }> {
   const served = await serve(dir);
   fillOrders(served.standIns, served.standIns.settings.demoPhone, CARDS);
   const { context, page, cdp } = await phone(browser);
@@ -120,7 +120,10 @@ async function listShown(browser: Browser, dir: string): Promise<Idle> {
     // the service worker's install and the deferred loads are over before the figure starts
     await page.waitForTimeout(8000);
     const html = await page.evaluate(staticCopy, served.url);
-    return { ...(await cpuPerSecond(cdp, page, IDLE_S * 1000)), html };
+    const cpu = await cpuPerSecond(cdp, page, IDLE_S * 1000);
+    await context.close();
+    // the copy's styles and pictures come from these stand-ins: they stay up until it is measured
+    return { ...cpu, html, plain: withCopy ? await copyShown(browser, html) : null };
   } finally {
     await context.close();
     await served.close();
@@ -134,6 +137,7 @@ async function copyShown(browser: Browser, html: string): Promise<Cpu> {
   const { context, page, cdp } = await phone(browser);
   try {
     await page.goto(`http://127.0.0.1:${(copyServer.address() as AddressInfo).port}/`);
+    if (!(await page.locator(LIST).evaluate((el) => getComputedStyle(el).overflowY === 'auto'))) throw new Error('the static copy is not styled');
     await page.locator(LIST).evaluate((el) => { el.scrollTop = el.scrollHeight / 2; });
     await page.waitForTimeout(3000);
     return await cpuPerSecond(cdp, page, IDLE_S * 1000);
@@ -160,10 +164,10 @@ async function main() {
       // Chromium does start-up chores of its own about 30 s after launch (its databases' upkeep, some
       // 60 ms of the browser process): they would fall into the first reading, the client's, alone
       await new Promise((done) => setTimeout(done, Math.max(0, launchedAt + STARTUP_CHORES_MS - Date.now())));
-      const now = await listShown(browser, join(root, 'dist'));
-      const then = before ? await listShown(browser, before.dir) : null;
       // the plain page: the client's own list, drawn and styled, without its script
-      const plain = await copyShown(browser, now.html);
+      const now = await listShown(browser, join(root, 'dist'), true);
+      const plain = now.plain!;
+      const then = before ? await listShown(browser, before.dir) : null;
       compareHeader(`order list shown ${IDLE_S} s, couriers moving, Chromium 390x844, CPU not slowed; before = ${then ? BEFORE : 'not built'}, reference = its static copy`);
       console.log(compareRow('CPU of all Chromium processes', then?.all ?? null, now.all, plain.all, 'ms/s', '<= 3x ref', now.all <= 3 * plain.all));
       console.log(compareRow("  of the page's thread", then?.page ?? null, now.page, plain.page, 'ms/s', '<= 5 ms/s', now.page <= 5));
