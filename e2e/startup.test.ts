@@ -196,6 +196,39 @@ it('a signed-in start at home asks for the sender\'s shop and the couriers near 
   }
 });
 
+it('a signed-in start whose feeds come a moment after the scripts goes straight to the home screen: the launch picture is never drawn', async () => {
+  const { page, standIns } = e;
+  const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(await (await fetch(standIns.url + '/')).text())![1];
+  let entryServed = false;
+  await page.route(`**${entry}`, async (route) => { await route.continue(); entryServed = true; });
+  // the page's own early ask for the configuration is answered just after the scripts have come
+  await page.route('**/errands/json/config.json', async (route) => {
+    const res = await route.fetch();
+    while (!entryServed) await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, 60));
+    await route.fulfill({ response: res }).catch(() => {});
+  });
+  const pictures: string[] = [];
+  const onRequest = (r: { url(): string; resourceType(): string }) => { if (r.resourceType() === 'image') pictures.push(new URL(r.url()).pathname); };
+  page.on('request', onRequest);
+  try {
+    await plantStorage(page, standIns, await usedBefore(standIns, { token }));
+    const requests = watchRequests(page);
+    await page.goto(`${standIns.url}/#/pages/index/index`);
+    await expect.poll(() => page.locator(HOME).isVisible(), { timeout: 15000 }).toBe(true);
+    await answerHomePrompts(page);
+    await requests.settled();
+    expect(entryServed).toBe(true);
+    expect(pictures).toContain('/static/deliver/pins.png');
+    expect(pictures).not.toContain('/static/images/init.9.png');
+    requests.stop();
+  } finally {
+    page.off('request', onRequest);
+    await page.unroute(`**${entry}`);
+    await page.unroute('**/errands/json/config.json');
+  }
+});
+
 it.each([
   ['the map\'s script', '**/assets/leafletSurface-*.js', 0],
   // the couriers answered after the page's load: their pictures do not hold the load up

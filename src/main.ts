@@ -16,6 +16,9 @@ import { CLIENT_KEY } from './components/shell/inject';
 import { TEXT_ADDRESS_REC_HOST } from './components/textAddressRec/host';
 import type { DivisionTable, Recognizer } from './components/textAddressRec/recognize';
 
+/** How long the start waits for the launch's feeds the page asked for before showing the launch screen. */
+const LAUNCH_FEEDS_WAIT_MS = 150;
+
 const settings = buildSettings();
 const platform = createWebPlatform({ version: settings.version, versionCode: settings.versionCode });
 const client = createClient(platform, settings);
@@ -63,7 +66,9 @@ else window.addEventListener('load', afterLoad, { once: true });
 // the dialogs' and toasts' code is not on the first screen's road: it comes once the page has settled
 void platform.runtime.settled().then(() => platform.ui.warm());
 
-void client.start(initialUrlFromLocation());
+// the launch's feeds the page asked for are all but in: waiting for them lets the launch run through at
+// once, so the first thing drawn is the screen it leads to, not the launch picture for a frame
+void platform.http.feedsArrived(LAUNCH_FEEDS_WAIT_MS).then(() => client.start(initialUrlFromLocation()));
 registerServiceWorker(platform.ui, client.log);
 // for the browser tests and for debugging in the console
 (window as unknown as { __brd?: unknown }).__brd = client;

@@ -40,8 +40,24 @@ describe('launch screen', () => {
     await client.nav.idle();
     expect(platform.storage.get('agreement')).toBe(true);
     expect(configFetches()).toBe(2);
+    // every step was answered at once: no waiting indicator flashed
+    expect(platform.ui.loading.filter((l) => l.shown)).toEqual([]);
+    expect(stackPaths(client.nav)).toEqual(['pages/index/index']);
+  });
+
+  it('a step that waits shows its blocking indicator after a moment, below the logo, and takes it away with the answer', async () => {
+    const t = createTestClient({ storage: { agreement: true } });
+    t.platform.http.reply(CONFIG, () => new Promise((r) => setTimeout(() => r({ statusCode: 200, data: remote }), 1000)));
+    t.platform.http.reply(UPDATE, { statusCode: 200, data: { version: '1.1.1', versionCode: 10101 } });
+    const { client, platform } = await launch({ platform: t.platform });
+    await vi.advanceTimersByTimeAsync(150);
+    expect(platform.ui.loadingShown()).toBeNull();
+    await vi.advanceTimersByTimeAsync(100);
     // below the launch picture's logo, never over it
-    expect(platform.ui.loading.filter((l) => l.shown).map((l) => [l.title, l.position])).toEqual([['加载中', 'bottom'], ['加载中', 'bottom'], ['请稍后', 'bottom']]);
+    expect(platform.ui.loadingShown()).toMatchObject({ title: '加载中', position: 'bottom', mask: true });
+    await vi.advanceTimersByTimeAsync(800);
+    await client.nav.idle();
+    expect(platform.ui.loadingShown()).toBeNull();
     expect(stackPaths(client.nav)).toEqual(['pages/index/index']);
   });
 

@@ -4,6 +4,9 @@ import { defineScreen } from '../context';
 /** The update check may take this long before the launch goes on without it. */
 export const UPDATE_GUARD_MS = 8000;
 
+/** A launch step answered within this long shows no waiting indicator. */
+export const LOADING_GRACE_MS = 200;
+
 export const LAUNCH_PICTURE = '/static/images/init.9.png';
 
 export const CONSENT_TITLE = '用户协议与隐私政策';
@@ -20,9 +23,21 @@ const init = defineScreen(({ client }) => {
   // the launch's own blocking indicator: gone with the screen, so "跳过" never leaves
   // the home screen under it, and a late step closes nothing of another screen
   let loading = false;
+  // shown only once a step has waited a moment: a step answered at once (the feeds asked by the page
+  // itself) would flash it, and bring the dialogs' code and a spinner's frames onto the first screen's road
+  let pending: ReturnType<typeof setTimeout> | undefined;
   // the indicators stay below the launch picture, whose logo sits in the middle
-  const showLoading = (title: string) => { loading = true; ui.showLoading({ title, mask: true, position: 'bottom' }); };
-  const hideLoading = () => { if (!loading) return; loading = false; ui.hideLoading(); };
+  const showLoading = (title: string) => {
+    clearTimeout(pending);
+    pending = setTimeout(() => { pending = undefined; loading = true; ui.showLoading({ title, mask: true, position: 'bottom' }); }, LOADING_GRACE_MS);
+  };
+  const hideLoading = () => {
+    clearTimeout(pending);
+    pending = undefined;
+    if (!loading) return;
+    loading = false;
+    ui.hideLoading();
+  };
 
   function toHome() {
     if (left) return;

@@ -28,6 +28,11 @@ export interface HttpService {
   request(options: HttpRequestOptions): Promise<HttpResponse>;
   upload(options: UploadOptions): Promise<UploadResponse>;
   download(options: DownloadOptions): Promise<DownloadResponse>;
+  /**
+   * Settles once the launch's feeds that the page asked for before the scripts ran have come,
+   * or after `limitMs`; at once where the page asked for none.
+   */
+  feedsArrived(limitMs: number): Promise<void>;
 }
 
 export const REQUEST_TIMEOUT = 20000;

@@ -53,6 +53,44 @@ describe('the request layer answers the launch from the early feeds', () => {
   });
 });
 
+describe('the start waits for the feeds the page asked for', () => {
+  it.each<[string, () => EarlyRequests, number]>([
+    ['none asked: at once', () => ({}), 0],
+    ['both answered after 30 ms, one with a failure: when the last has come', () => ({
+      [CONFIG]: new Promise((r) => setTimeout(() => r({ status: 200, header: {}, text: '{}' }), 10)),
+      [UPDATE]: new Promise((_, reject) => setTimeout(() => reject(new TypeError('Failed to fetch')), 30)),
+    }), 30],
+    ['one that hangs: at the limit', () => ({ [CONFIG]: earlyFeed({}), [UPDATE]: new Promise(() => {}) }), 150],
+  ])('%s', async (_name, requests, settlesAt) => {
+    vi.useFakeTimers();
+    try {
+      const { http } = layer(requests());
+      let settled = false;
+      void http.feedsArrived(150).then(() => { settled = true; });
+      await vi.advanceTimersByTimeAsync(Math.max(0, settlesAt - 1));
+      if (settlesAt > 0) expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an answer already taken by the launch is not waited for', async () => {
+    vi.useFakeTimers();
+    try {
+      const { http } = layer({ [CONFIG]: new Promise(() => {}) });
+      void http.request({ url: CONFIG, timeout: 1000 }).catch(() => {});
+      let settled = false;
+      void http.feedsArrived(150).then(() => { settled = true; });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('the page asks for the feeds early', () => {
   /** A page at https://m.test with `stored` in its localStorage; returns the addresses it fetched. */
   function page(stored: Record<string, unknown>, storeAddress: string | null = null) {

@@ -74,6 +74,8 @@ export interface EarlyRequest { url: string; method: string; header?: Record<str
 export interface EarlyAnswers {
   /** The early answer for this request, taken so that it serves once; null when the network must be asked. */
   take(request: EarlyRequest): Promise<EarlyAnswer | null> | null;
+  /** Settles once every early answer not yet taken has come or failed, or after `limitMs`; at once when there is none. */
+  arrived?(limitMs: number): Promise<void>;
 }
 
 const isEmpty = (v: unknown) => v === undefined || v === null || (typeof v === 'object' && Object.keys(v as object).length === 0);
@@ -91,7 +93,17 @@ export function createEarlyAnswers(requests: EarlyRequests | null | undefined, n
       if (r.method.toUpperCase() !== 'GET' || !isEmpty(r.header) || !isEmpty(r.data)) return null;
       return takeOnce(left, r.url);
     },
+    arrived: (limitMs) => allArrived(Object.values(left), limitMs),
   };
+}
+
+/** Settles when every answer has come or failed, or after `limitMs`, whichever is first. */
+export function allArrived(answers: Array<Promise<unknown>>, limitMs: number): Promise<void> {
+  if (!answers.length) return Promise.resolve();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => { timer = setTimeout(resolve, limitMs); });
+  const all = Promise.allSettled(answers).then(() => undefined);
+  return Promise.race([all, limit]).then(() => clearTimeout(timer));
 }
 
 /** Forgets every early answer not yet used: after the start's window, or once they may no longer be true. */

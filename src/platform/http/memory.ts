@@ -53,6 +53,8 @@ export function createMemoryHttp(): MemoryHttp {
       if ('errMsg' in a) throw a;
       return { statusCode: a.statusCode ?? 200, tempFilePath: `memory://download/${http.calls.length}` };
     },
+    // nothing is asked for before the scripts run here
+    feedsArrived: () => Promise.resolve(),
   };
   return http;
 }

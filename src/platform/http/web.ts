@@ -62,7 +62,7 @@ function pageEarlyAnswers(): EarlyAnswers {
   const w = typeof window === 'undefined' ? null : window;
   const feeds = createEarlyAnswers(w && takeEarlyRequests(w), () => performance.now());
   const home = createEarlyHomeAnswers(w && takeEarlyHome(w), () => performance.now());
-  return { take: (r) => feeds.take(r) ?? home.take(r) };
+  return { take: (r) => feeds.take(r) ?? home.take(r), arrived: feeds.arrived };
 }
 
 /** `early`: answers the page fetched before the scripts ran (./early); by default the ones it left on `window`. */
@@ -100,5 +100,6 @@ export function createWebHttp(files: FileStore, early?: EarlyAnswers): HttpServi
       const blob = await res.blob();
       return { statusCode: res.status, tempFilePath: files.put(blob) };
     },
+    feedsArrived: (limitMs) => earlyAnswers.arrived?.(limitMs) ?? Promise.resolve(),
   };
 }
