@@ -36,6 +36,16 @@ async function openReturning(path: string) {
   await answerHomePrompts(page);
   return shown;
 }
+/** A returning user's start at home, its requests watched from the start; the home screen's prompts answered. */
+async function startReturningAtHome() {
+  const { page, standIns } = e;
+  await plantStorage(page, standIns, await usedBefore(standIns, { token }));
+  const requests = watchRequests(page);
+  await page.goto(`${standIns.url}/#/pages/index/index`);
+  await expect.poll(() => page.locator(HOME).isVisible(), { timeout: 15000 }).toBe(true);
+  await answerHomePrompts(page);
+  return requests;
+}
 /** the file heard last */
 const lastHeard = async (page: Page) => (await heard(page)).at(-1);
 
@@ -171,11 +181,7 @@ it('a signed-in start at home asks for the sender\'s shop and the couriers near 
   });
   page.on('request', onRequest);
   try {
-    await plantStorage(page, standIns, await usedBefore(standIns, { token }));
-    const requests = watchRequests(page);
-    await page.goto(`${standIns.url}/#/pages/index/index`);
-    await expect.poll(() => page.locator(HOME).isVisible(), { timeout: 15000 }).toBe(true);
-    await answerHomePrompts(page);
+    const requests = await startReturningAtHome();
     expect(heldFor).toEqual(['nearby_deliver_user', 'user/personal_shop']);
     await expect.poll(() => page.locator('[data-test=sender-row]').innerText(), { timeout: 15000 }).toContain('张先生');
     const couriers = page.locator(`${HOME} .leaflet-marker-icon img[data-picture*="/static/deliver/marker_"]`);
@@ -212,11 +218,7 @@ it('a signed-in start whose feeds come a moment after the scripts goes straight 
   const onRequest = (r: { url(): string; resourceType(): string }) => { if (r.resourceType() === 'image') pictures.push(new URL(r.url()).pathname); };
   page.on('request', onRequest);
   try {
-    await plantStorage(page, standIns, await usedBefore(standIns, { token }));
-    const requests = watchRequests(page);
-    await page.goto(`${standIns.url}/#/pages/index/index`);
-    await expect.poll(() => page.locator(HOME).isVisible(), { timeout: 15000 }).toBe(true);
-    await answerHomePrompts(page);
+    const requests = await startReturningAtHome();
     await requests.settled();
     expect(entryServed).toBe(true);
     expect(pictures).toContain('/static/deliver/pins.png');
